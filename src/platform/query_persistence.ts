@@ -1,0 +1,95 @@
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { QueryClient } from '@tanstack/query-core';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  type PersistedClient,
+} from '@tanstack/react-query-persist-client';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { persistedMaxAgeMs } from '../core/query_client';
+import { codecFor } from '../core/query_codecs';
+
+export const cachePrefix = 'quellon';
+const persistKey = `${cachePrefix}.cache`;
+
+function openStore(name: string): UseStore {
+  return createStore(name, 'keyval');
+}
+
+/** Writes each query's data through its codec; queries without one are not persisted. */
+export function serializeClient(client: PersistedClient): string {
+  const queries = client.clientState.queries.flatMap((query) => {
+    const codec = codecFor(query.queryKey);
+    if (!codec || query.state.status !== 'success') return [];
+    return [
+      {
+        ...query,
+        promise: undefined,
+        state: { ...query.state, data: codec.encode(query.state.data) },
+      },
+    ];
+  });
+  return JSON.stringify({ ...client, clientState: { ...client.clientState, queries } });
+}
+
+/** Reads what serializeClient wrote; a query whose data no longer reads is dropped. */
+export function deserializeClient(text: string): PersistedClient {
+  const client = JSON.parse(text) as PersistedClient;
+  const queries = client.clientState.queries.flatMap((query) => {
+    const codec = codecFor(query.queryKey);
+    if (!codec || typeof query.state.data !== 'string') return [];
+    try {
+      return [{ ...query, state: { ...query.state, data: codec.decode(query.state.data) } }];
+    } catch (error) {
+      console.error('Dropping a stored query that no longer reads:', error);
+      return [];
+    }
+  });
+  return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+function withTimeout<T>(task: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    task.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * Opens the persistent query cache in IndexedDB and restores it into the client. When
+ * IndexedDB cannot be used (private mode, quota, blocked), the app runs without it.
+ */
+export async function openPersistentCache(client: QueryClient): Promise<boolean> {
+  try {
+    const queries = openStore(`${cachePrefix}.cache.queries`);
+    // Paged queries get their own store; the app has none yet, but the store is kept ready.
+    const infinite = openStore(`${cachePrefix}.cache.infinite_queries`);
+    await withTimeout(Promise.all([get('probe', queries), get('probe', infinite)]), 3000);
+    const persister = createAsyncStoragePersister({
+      key: persistKey,
+      storage: {
+        getItem: (key) => get<string>(key, queries).then((value) => value ?? null),
+        setItem: (key, value: string) => set(key, value, queries),
+        removeItem: (key) => del(key, queries),
+      },
+      serialize: serializeClient,
+      deserialize: deserializeClient,
+    });
+    const options = { queryClient: client as never, persister, maxAge: persistedMaxAgeMs };
+    await persistQueryClientRestore(options);
+    persistQueryClientSubscribe(options);
+    return true;
+  } catch (error) {
+    console.error('Running without the persistent query cache:', error);
+    return false;
+  }
+}

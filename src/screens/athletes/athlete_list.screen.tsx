@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+// Placeholder until the real page lands.
+export function AthleteListScreen() {
+  return <PlaceholderPage title="Athleten" />;
+}

@@ -1,0 +1,69 @@
+// Starts the backend serving the built app and a real Chromium that talks to it.
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import { startServer, type RunningServer } from '../../server/serve';
+
+export const distDir = path.resolve(import.meta.dirname, '..', '..', 'dist');
+
+export interface LaunchOptions {
+  /** Web Bluetooth is behind a flag in this Chromium. */
+  bluetooth?: boolean;
+  /** CPU slowdown applied through DevTools, for benchmarks. */
+  cpuThrottling?: number;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.bluetooth ? ['--enable-experimental-web-platform-features'] : []),
+    ],
+  });
+}
+
+export interface AppUnderTest {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors seen on the page, to assert a clean run. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openApp(
+  route = '/',
+  options: LaunchOptions & { server?: RunningServer } = {},
+): Promise<AppUnderTest> {
+  const server = options.server ?? (await startServer({ port: 0, staticDir: distDir }));
+  const browser = await launchBrowser(options);
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(server.url + route);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+      if (!options.server) await server.close();
+    },
+  };
+}
