@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
@@ -6,15 +5,17 @@ import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
 import { startUp } from './app/start_up';
 import { setDeviceStorage } from './platform/device_storage';
-import { nativeStorage } from './platform/native_storage';
+import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
 import { registerServiceWorker } from './platform/service_worker';
 
 async function main(): Promise<void> {
   await startUp(appQueryClient, {
-    initPlatform() {
-      setDeviceStorage(Capacitor.isNativePlatform() ? nativeStorage : webStorage);
+    async initPlatform() {
+      setDeviceStorage(
+        isNativePlatform() ? (await import('./platform/native_storage')).nativeStorage : webStorage,
+      );
     },
     openCache: openPersistentCache,
     // The run timer's restore is wired in with the timer itself.

@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/query-core';
 
 export interface StartUpSteps {
   /** Platform services (device storage, Bluetooth) chosen for this platform. */
-  initPlatform(): void;
+  initPlatform(): Promise<void>;
   openCache(client: QueryClient): Promise<unknown>;
   restoreTimer(): Promise<void>;
   render(): void;
@@ -10,7 +10,7 @@ export interface StartUpSteps {
 
 /** Runs start-up in order, each step finished before the next; the first frame comes last. */
 export async function startUp(client: QueryClient, steps: StartUpSteps): Promise<void> {
-  steps.initPlatform();
+  await steps.initPlatform();
   await steps.openCache(client);
   try {
     await steps.restoreTimer();

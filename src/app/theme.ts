@@ -27,7 +27,8 @@ export function createAppTheme(): Theme {
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
       divider: s.outlineVariant,
     },
-    typography: { fontFamily },
+    // Button labels keep the case they are written in.
+    typography: { fontFamily, button: { textTransform: 'none' } },
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: '#000000' } },

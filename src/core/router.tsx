@@ -1,4 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { createBrowserRouter, Link, Outlet, type RouteObject } from 'react-router';
 import { NavigatorKey, rootNavigatorKey } from './navigator_key';
 import { AppShell } from '../screens/app_shell';
@@ -35,8 +37,10 @@ function RootNavigator() {
 function NotFoundPage() {
   return (
     <div style={{ padding: 24 }}>
-      <p>Diese Seite gibt es nicht.</p>
-      <Link to="/">Zur Zeitnahme</Link>
+      <Typography sx={{ mb: 2 }}>Diese Seite gibt es nicht.</Typography>
+      <Button variant="outlined" component={Link} to="/">
+        Zur Zeitnahme
+      </Button>
     </div>
   );
 }

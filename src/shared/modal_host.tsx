@@ -1,19 +1,12 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ConfirmOptions, DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import type { DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
+import type { ModalEntry } from './modal_stack';
 
-interface Entry {
-  id: number;
-  kind: ModalKind;
-  content: ReactNode;
-  close: (value?: unknown) => void;
-}
+// Dialogs and sheets are not needed for the first frame: their code loads with the first one.
+const ModalStack = lazy(() => import('./modal_stack').then((m) => ({ default: m.ModalStack })));
+const ConfirmContent = lazy(() =>
+  import('./modal_stack').then((m) => ({ default: m.ConfirmContent })),
+);
 
 let nextId = 1;
 
@@ -29,8 +22,7 @@ export function ModalHost({
   navigatorKey: NavigatorKey;
   contained?: boolean;
 }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const box = useRef<HTMLDivElement>(null);
+  const [entries, setEntries] = useState<ModalEntry[]>([]);
 
   useEffect(() => {
     const show = <T,>(kind: ModalKind, build: (close: (value?: T) => void) => unknown) =>
@@ -55,73 +47,11 @@ export function ModalHost({
     return navigatorKey.attach(context);
   }, [navigatorKey]);
 
-  const position = contained ? { position: 'absolute' as const } : {};
-  const container = contained ? () => box.current : undefined;
+  if (entries.length === 0) return null;
   return (
-    <div
-      ref={box}
-      style={contained ? { position: 'absolute', inset: 0, pointerEvents: 'none' } : undefined}
-    >
-      {entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <Dialog
-            key={entry.id}
-            open
-            onClose={() => entry.close()}
-            container={container}
-            disablePortal={contained}
-            sx={{ ...position, pointerEvents: 'auto' }}
-            slotProps={{ backdrop: { sx: position } }}
-          >
-            {entry.content}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={entry.id}
-            open
-            anchor="bottom"
-            onClose={() => entry.close()}
-            container={container}
-            disablePortal={contained}
-            sx={{ ...position, pointerEvents: 'auto' }}
-            slotProps={{
-              backdrop: { sx: position },
-              paper: {
-                sx: {
-                  ...position,
-                  maxHeight: '85%',
-                  borderTopLeftRadius: 16,
-                  borderTopRightRadius: 16,
-                },
-              },
-            }}
-          >
-            {entry.content}
-          </Drawer>
-        ),
-      )}
-    </div>
-  );
-}
-
-function ConfirmContent({
-  options,
-  close,
-}: {
-  options: ConfirmOptions;
-  close: (value?: boolean) => void;
-}) {
-  return (
-    <>
-      <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{options.content}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{options.cancelLabel}</Button>
-        <Button onClick={() => close(true)}>{options.confirmLabel}</Button>
-      </DialogActions>
-    </>
+    <Suspense fallback={null}>
+      <ModalStack entries={entries} contained={contained} />
+    </Suspense>
   );
 }
 

@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/serve';
+import { distDir, launchBrowser, newPage } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, staticDir: distDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+const selectedTab = (page: Page) =>
+  page.locator('.MuiBottomNavigationAction-root.Mui-selected').allTextContents();
+
+describe('navigation shell in Chromium', () => {
+  it('first start opens the timing page; the tabs show their pages', async () => {
+    const { page, context, errors } = await newPage(browser, server.url + '/');
+    await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
+    await page.getByRole('button', { name: 'Tours' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tours');
+    expect(await selectedTab(page)).toEqual(['Tours']);
+    await page.getByRole('button', { name: 'Bluetooth' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/bluetooth');
+    expect(await selectedTab(page)).toEqual(['Bluetooth']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('/athletes selects no tab and the bar still works', async () => {
+    const { page, context } = await newPage(browser, server.url + '/athletes');
+    await page.getByRole('button', { name: 'Zeit stoppen' }).waitFor();
+    expect(await selectedTab(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Zeit stoppen' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('an unknown location offers the way back', async () => {
+    const { page, context } = await newPage(browser, server.url + '/gibt/es/nicht');
+    await page.getByRole('link', { name: 'Zur Zeitnahme' }).click();
+    await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
+    await context.close();
+  });
+});
+
+describe('look', () => {
+  it('sets ordinary text in the self-hosted Russo One and bevels outlined buttons', async () => {
+    const { page, context } = await newPage(browser, server.url + '/gibt/es/nicht');
+    const button = page.getByRole('link', { name: 'Zur Zeitnahme' });
+    await button.waitFor();
+    const look = await button.evaluate(async (element) => {
+      await document.fonts.ready;
+      const style = getComputedStyle(element);
+      const ring = getComputedStyle(element, '::before');
+      return {
+        family: getComputedStyle(document.body.querySelector('p') ?? element).fontFamily,
+        loaded: document.fonts.check('16px "Russo One"'),
+        clipPath: style.clipPath,
+        borderStyle: style.borderTopStyle,
+        ringClip: ring.clipPath,
+      };
+    });
+    expect(look.family).toMatch(/^"Russo One"/);
+    expect(look.loaded).toBe(true);
+    expect(look.clipPath).toContain('polygon(10px 0px');
+    // The border is drawn as a ring along the bevel, not as a square CSS border.
+    expect(look.borderStyle).toBe('none');
+    expect(look.ringClip).toContain('evenodd');
+    await context.close();
+  });
+});
+
+describe('installable web app', () => {
+  it('starts again without network once loaded', async () => {
+    const { page, context } = await newPage(browser, server.url + '/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
+    const manifest = await page.evaluate(() =>
+      document.querySelector('link[rel=manifest]')?.getAttribute('href'),
+    );
+    expect(manifest).toBeTruthy();
+    await context.close();
+  });
+});
