@@ -47,14 +47,7 @@ export async function openApp(
 ): Promise<AppUnderTest> {
   const server = options.server ?? (await startServer({ port: 0, staticDir: distDir }));
   const browser = await launchBrowser(options);
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(server.url + route);
+  const { context, page, errors } = await newPage(browser, server.url + route);
   return {
     server,
     browser,
