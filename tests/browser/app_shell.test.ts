@@ -77,6 +77,26 @@ describe('look', () => {
   });
 });
 
+describe('start-up', () => {
+  it('runs without the persistent cache when IndexedDB cannot be opened', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('blocked for the test', 'SecurityError');
+      };
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(server.url + '/');
+    await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
+    expect(errors.join('\n')).toContain('Running without the persistent query cache');
+    await context.close();
+  });
+});
+
 describe('installable web app', () => {
   it('starts again without network once loaded', async () => {
     const { page, context } = await newPage(browser, server.url + '/');
