@@ -1,0 +1,236 @@
+// The result sheet's live updates and saves against the reference backend, which records every
+// request and keeps what it accepts in its database.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetBackendBaseUrl, setBackendBaseUrl } from '../src/core/config';
+import { Real } from '../src/core/json';
+import type { Frame } from '../src/generated_models/frame';
+import type { PointsAquiredForAthleteInStage } from '../src/generated_models/points_aquired_for_athlete_in_stage';
+import {
+  getTextController,
+  ResultSheetState,
+  saveTexts,
+  type ResultSheetInput,
+} from '../src/model/result_sheet_state';
+import { CompRepo } from '../src/repo/comp_repo';
+import { ActiveStageSignal, activeStageSignal } from '../src/signals/active_stage_signal';
+import type { RecordedRequest } from './app';
+import { startServer, type RunningServer } from './serve';
+
+let server: RunningServer;
+let requests: RecordedRequest[];
+let statuses: Map<string, number>;
+
+beforeEach(async () => {
+  requests = [];
+  statuses = new Map();
+  server = await startServer({ port: 0, testHooks: { requests, statuses } });
+  setBackendBaseUrl(server.url);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  resetBackendBaseUrl();
+  await server.close();
+});
+
+/** Makes a stage of the demo competition active with one of its athletes; answers its frames. */
+async function activeDemoStage(stageId: string, athleteId: string): Promise<Frame[]> {
+  const stage = (await CompRepo.byId('c-hamburg-open')).stages?.find((s) => s.id === stageId);
+  if (!stage) throw new Error(`no demo stage ${stageId}`);
+  activeStageSignal.value = new ActiveStageSignal();
+  ActiveStageSignal.setStage(stage);
+  ActiveStageSignal.setAthlete(stage.athletes!.find((a) => a.athleteId === athleteId)!);
+  requests.length = 0;
+  return [...(stage.parkour?.frames ?? [])];
+}
+
+const sheet = (input: Partial<ResultSheetInput>) =>
+  new ResultSheetState({
+    points: [],
+    athleteId: 'a-03',
+    runFinished: false,
+    timeInMs: undefined,
+    single: false,
+    ...input,
+  });
+
+function obstacleOf(frames: Frame[], frameId: string, position: number) {
+  const found = frames
+    .find((f) => f.id === frameId)
+    ?.obstacles?.find((o) => o.position === position);
+  if (!found) throw new Error(`no obstacle ${frameId}#${position}`);
+  return found;
+}
+
+const placements = (records: readonly PointsAquiredForAthleteInStage[]) =>
+  records.map((r) => `${r.obstacleInFrameFrameId}#${r.obstacleInFramePosition}`);
+
+const writes = () => requests.filter((r) => r.method === 'POST');
+
+async function entryInBackend(stageId: string, athleteId: string) {
+  return (await CompRepo.byId('c-hamburg-open')).stages
+    ?.find((s) => s.id === stageId)
+    ?.athletes?.find((a) => a.athleteId === athleteId);
+}
+
+describe('live updates', () => {
+  it('each tap sends the selection as it is then, without time and finish flag', async () => {
+    const frames = await activeDemoStage('s-hh-quali', 'a-03');
+    const state = sheet({});
+    const stufen = obstacleOf(frames, 'f-a1', 1);
+    state.toggleObstacle(stufen);
+    await state.sendLiveUpdate();
+    state.toggleObstacle(stufen);
+    await state.sendLiveUpdate();
+    expect(writes().map((r) => [r.path, r.body])).toEqual([
+      [
+        '/mobile/updateTimePoints',
+        '{"athleteId":"a-03","competitionStageId":"s-hh-quali","points":[{"points":5.0,"triesNeeded":1,"obstacleInFrameFrameId":"f-a1","obstacleInFramePosition":1}]}',
+      ],
+      [
+        '/mobile/updateTimePoints',
+        '{"athleteId":"a-03","competitionStageId":"s-hh-quali","points":[]}',
+      ],
+    ]);
+  });
+
+  it('sends the stage id active at the moment of the call', async () => {
+    await activeDemoStage('s-hh-quali', 'a-03');
+    const state = sheet({});
+    const halbfinale = await activeDemoStage('s-hh-halbfinale', 'a-03');
+    state.toggleObstacle(obstacleOf(halbfinale, 'f-a1', 1));
+    await state.sendLiveUpdate();
+    expect(JSON.parse(writes()[0]!.body)).toMatchObject({
+      athleteId: 'a-03',
+      competitionStageId: 's-hh-halbfinale',
+    });
+  });
+});
+
+describe('saving', () => {
+  it('sends time, finish flag, points and tries, then shows the reloaded entry', async () => {
+    const frames = await activeDemoStage('s-hh-quali', 'a-03');
+    const state = sheet({});
+    state.toggleObstacle(obstacleOf(frames, 'f-a2', 1));
+    state.toggleObstacle(obstacleOf(frames, 'f-a1', 2));
+    getTextController(state.txtControllersPoints, state.selection[0]!)!.text = '10';
+    getTextController(state.txtControllersTries, state.selection[0]!)!.text = '3';
+    state.txtControllerTime.text = '00:12:5';
+    state.setRunFinished(true);
+    expect(await state.save()).toEqual({ kind: 'saved', selection: state.selection });
+    expect(writes().map((r) => r.body)).toEqual([
+      '{"athleteId":"a-03","competitionStageId":"s-hh-quali","points":[{"points":10.0,"triesNeeded":3,"obstacleInFrameFrameId":"f-a2","obstacleInFramePosition":1},{"points":10.0,"triesNeeded":1,"obstacleInFrameFrameId":"f-a1","obstacleInFramePosition":2}],"runFinished":true,"timeInMs":12005}',
+    ]);
+    const entry = activeStageSignal.peek().athleteInStage;
+    expect([entry?.athleteId, entry?.timeInMs, entry?.runFinished]).toEqual(['a-03', 12_005, true]);
+    expect(
+      entry?.pointsAquiredForAthleteInStage?.map((p) => [
+        p.obstacleInFrameFrameId,
+        p.points,
+        p.triesNeeded,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['f-a2', new Real(10), 3],
+        ['f-a1', new Real(10), 1],
+      ]),
+    );
+  });
+
+  it('single mode sends where the run ended, with time and flag, and no points', async () => {
+    const frames = await activeDemoStage('s-hh-finale', 'a-02');
+    const state = sheet({ athleteId: 'a-02', single: true, timeInMs: 41_000 });
+    state.toggleObstacle(obstacleOf(frames, 'f-b1', 2));
+    await state.sendLiveUpdate();
+    expect((await state.save()).kind).toBe('saved');
+    expect(writes().map((r) => r.body)).toEqual([
+      '{"athleteId":"a-02","competitionStageId":"s-hh-finale","fallenAtFrameId":"f-b1","fallenAtPositionInFrame":2}',
+      '{"athleteId":"a-02","competitionStageId":"s-hh-finale","fallenAtFrameId":"f-b1","fallenAtPositionInFrame":2,"runFinished":false,"timeInMs":41000}',
+    ]);
+    const entry = await entryInBackend('s-hh-finale', 'a-02');
+    expect([
+      entry?.timeInMs,
+      entry?.obstacleInFrameFrameId,
+      entry?.obstacleInFramePosition,
+    ]).toEqual([41_000, 'f-b1', 2]);
+  });
+
+  it('single mode without an obstacle sends nothing and asks for one', async () => {
+    await activeDemoStage('s-hh-finale', 'a-02');
+    const state = sheet({ athleteId: 'a-02', single: true });
+    await state.sendLiveUpdate();
+    expect(await state.save()).toEqual({ kind: 'noObstacle', message: saveTexts.noObstacle });
+    expect(writes()).toEqual([]);
+  });
+
+  it.each(['12:30', '', '00:01.5:000'])(
+    'the time text %j gives the format message and sends nothing',
+    async (time) => {
+      await activeDemoStage('s-hh-quali', 'a-03');
+      const state = sheet({});
+      state.txtControllerTime.text = time;
+      expect(await state.save()).toEqual({
+        kind: 'invalidTime',
+        message: 'Ungültiges Zeit format, Erwartet mm:ss:ms',
+      });
+      expect(writes()).toEqual([]);
+    },
+  );
+});
+
+describe('a save that does not get through', () => {
+  it('refused: says so with the status, keeps everything, and saves once the backend takes it', async () => {
+    const frames = await activeDemoStage('s-hh-quali', 'a-03');
+    const before = activeStageSignal.peek();
+    statuses.set('/mobile/updateTimePoints', 500);
+    const state = sheet({});
+    state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
+    state.txtControllerTime.text = '01:02:003';
+    expect(await state.save()).toEqual({
+      kind: 'refused',
+      status: 500,
+      message:
+        'Ergebnis nicht gespeichert: der Server antwortete mit Status 500. Bitte erneut speichern.',
+    });
+    // Nothing reloaded, nothing recorded, nothing typed lost.
+    expect(activeStageSignal.peek()).toBe(before);
+    expect(placements(state.selection)).toEqual(['f-a1#1']);
+    expect(state.txtControllerTime.text).toBe('01:02:003');
+    expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBeUndefined();
+    statuses.clear();
+    expect((await state.save()).kind).toBe('saved');
+    expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBe(62_003);
+  });
+
+  it('no backend: says there is no connection', async () => {
+    const frames = await activeDemoStage('s-hh-quali', 'a-03');
+    const state = sheet({});
+    state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
+    await server.close();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await state.save()).toEqual({
+      kind: 'unreachable',
+      message: 'Ergebnis nicht gespeichert: keine Verbindung zum Server. Bitte erneut speichern.',
+    });
+    expect(logged).toHaveBeenCalled();
+    server = await startServer({ port: 0 });
+  });
+
+  it('accepted but not reloaded: says the result is recorded and hands the selection back', async () => {
+    const frames = await activeDemoStage('s-hh-quali', 'a-03');
+    const state = sheet({});
+    state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      init?.method === 'POST' ? realFetch(input, init) : Promise.reject(new TypeError('offline')),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await state.save()).toEqual({
+      kind: 'notRefreshed',
+      selection: state.selection,
+      message: 'Ergebnis gespeichert, aber die Daten konnten nicht neu geladen werden.',
+    });
+    vi.mocked(globalThis.fetch).mockRestore();
+    expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBe(0);
+  });
+});

@@ -1,0 +1,580 @@
+// The app's own JSON reader and writer. JSON.parse cannot tell 2 from 2.0, moves integer-like keys
+// to the front of an object and rounds integers beyond 2^53 silently; the backend's records need all
+// three kept apart, so this reader keeps integers as numbers, reals as Real and keys in text order.
+
+/** A JSON number whose text had a fraction or an exponent, so 2.0 stays a real. */
+export class Real {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | string | number | Real | JsonValue[] | JsonObject;
+
+// Objects with this many keys get a Map for lookups; smaller ones are scanned.
+const INDEX_FROM = 32;
+
+/** A JSON object that keeps its keys in insertion order, integer-like keys included. */
+export class JsonObject {
+  private readonly names: string[] = [];
+  private readonly items: JsonValue[] = [];
+  private index: Map<string, number> | undefined = undefined;
+
+  /** A repeated key keeps its first place and takes the last value, as in JSON.parse. */
+  constructor(entries?: Iterable<readonly [string, JsonValue]>) {
+    if (entries !== undefined) for (const [key, value] of entries) this.set(key, value);
+  }
+
+  get size(): number {
+    return this.names.length;
+  }
+
+  keyAt(position: number): string | undefined {
+    return this.names[position];
+  }
+
+  valueAt(position: number): JsonValue | undefined {
+    return this.items[position];
+  }
+
+  get(key: string): JsonValue | undefined {
+    const at = this.positionOf(key);
+    return at < 0 ? undefined : this.items[at];
+  }
+
+  has(key: string): boolean {
+    return this.positionOf(key) >= 0;
+  }
+
+  set(key: string, value: JsonValue): this {
+    const at = this.positionOf(key);
+    if (at >= 0) {
+      this.items[at] = value;
+      return this;
+    }
+    this.names.push(key);
+    this.items.push(value);
+    if (this.index !== undefined) this.index.set(key, this.names.length - 1);
+    else if (this.names.length >= INDEX_FROM) {
+      this.index = new Map(this.names.map((name, i) => [name, i]));
+    }
+    return this;
+  }
+
+  keys(): IterableIterator<string> {
+    return this.names.values();
+  }
+
+  *entries(): IterableIterator<[string, JsonValue]> {
+    for (let i = 0; i < this.names.length; i++) {
+      yield [this.names[i] as string, this.items[i] as JsonValue];
+    }
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, JsonValue]> {
+    return this.entries();
+  }
+
+  private positionOf(key: string): number {
+    return this.index === undefined ? this.names.indexOf(key) : (this.index.get(key) ?? -1);
+  }
+}
+
+/** Malformed JSON text or a value that JSON cannot hold; `offset` is where the reader stopped. */
+export class JsonError extends Error {
+  override readonly name = 'JsonError';
+  readonly line: number;
+  readonly column: number;
+
+  constructor(
+    problem: string,
+    readonly offset: number,
+    text?: string,
+  ) {
+    const { line, column } =
+      text === undefined ? { line: 0, column: 0 } : lineAndColumn(text, offset);
+    super(
+      text === undefined
+        ? problem
+        : `${problem} at line ${line}, column ${column} (offset ${offset})`,
+    );
+    this.line = line;
+    this.column = column;
+  }
+}
+
+function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = 0; i < offset && i < text.length; i++) {
+    if (text.charCodeAt(i) === 10) {
+      line++;
+      lineStart = i + 1;
+    }
+  }
+  return { line, column: offset - lineStart + 1 };
+}
+
+// Deep enough for any record tree, shallow enough to fail before the call stack does.
+const MAX_DEPTH = 1000;
+
+const enum Char {
+  Tab = 9,
+  Newline = 10,
+  Return = 13,
+  Space = 32,
+  Quote = 34,
+  Plus = 43,
+  Comma = 44,
+  Minus = 45,
+  Dot = 46,
+  Zero = 48,
+  Nine = 57,
+  Colon = 58,
+  UpperE = 69,
+  OpenBracket = 91,
+  Backslash = 92,
+  CloseBracket = 93,
+  LowerE = 101,
+  LowerF = 102,
+  LowerN = 110,
+  LowerT = 116,
+  LowerU = 117,
+  OpenBrace = 123,
+  CloseBrace = 125,
+}
+
+const CONTROL_CHARACTERS = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code));
+
+// Walking the text char by char in JavaScript costs about as much as all of JSON.parse, so the
+// reader lets indexOf find the ends of strings and keeps the positions of the next backslash and
+// the next control character, which only a few strings have.
+class Reader {
+  private pos = 0;
+  private nextBackslash = -1;
+  private nextControl = -1;
+  private readonly controlAt = new Array<number>(Char.Space).fill(-1);
+
+  constructor(private readonly text: string) {}
+
+  read(): JsonValue {
+    this.skipBlanks();
+    const value = this.value(0);
+    this.skipBlanks();
+    if (this.pos < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(problem: string, at = this.pos): never {
+    throw new JsonError(problem, at, this.text);
+  }
+
+  private failHere(): never {
+    if (this.pos >= this.text.length) this.fail('Unexpected end of JSON text');
+    this.fail(`Unexpected character ${JSON.stringify(this.text.charAt(this.pos))}`);
+  }
+
+  private skipBlanks(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === Char.Space || c === Char.Newline || c === Char.Return || c === Char.Tab) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  private value(depth: number): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case Char.Quote:
+        return this.string();
+      case Char.OpenBrace:
+        return this.object(depth + 1);
+      case Char.OpenBracket:
+        return this.array(depth + 1);
+      case Char.LowerT:
+        return this.literal('true', true);
+      case Char.LowerF:
+        return this.literal('false', false);
+      case Char.LowerN:
+        return this.literal('null', null);
+      default:
+        if (c === Char.Minus || (c >= Char.Zero && c <= Char.Nine)) return this.number(c);
+        return this.failHere();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.failHere();
+    this.pos += word.length;
+    return value;
+  }
+
+  private object(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    const text = this.text;
+    const result = new JsonObject();
+    this.pos++;
+    let c = text.charCodeAt(this.pos);
+    if (c <= Char.Space) {
+      this.skipBlanks();
+      c = text.charCodeAt(this.pos);
+    }
+    if (c === Char.CloseBrace) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      if (c !== Char.Quote) this.failHere();
+      const key = this.key();
+      c = text.charCodeAt(this.pos);
+      if (c <= Char.Space) {
+        this.skipBlanks();
+        c = text.charCodeAt(this.pos);
+      }
+      if (c !== Char.Colon) this.failHere();
+      this.pos++;
+      if (text.charCodeAt(this.pos) <= Char.Space) this.skipBlanks();
+      result.set(key, this.value(depth));
+      c = text.charCodeAt(this.pos);
+      if (c <= Char.Space) {
+        this.skipBlanks();
+        c = text.charCodeAt(this.pos);
+      }
+      if (c === Char.CloseBrace) {
+        this.pos++;
+        return result;
+      }
+      if (c !== Char.Comma) this.failHere();
+      c = text.charCodeAt(++this.pos);
+      if (c <= Char.Space) {
+        this.skipBlanks();
+        c = text.charCodeAt(this.pos);
+      }
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    const text = this.text;
+    const result: JsonValue[] = [];
+    this.pos++;
+    if (text.charCodeAt(this.pos) <= Char.Space) this.skipBlanks();
+    if (text.charCodeAt(this.pos) === Char.CloseBracket) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value(depth));
+      let c = text.charCodeAt(this.pos);
+      if (c <= Char.Space) {
+        this.skipBlanks();
+        c = text.charCodeAt(this.pos);
+      }
+      if (c === Char.CloseBracket) {
+        this.pos++;
+        return result;
+      }
+      if (c !== Char.Comma) this.failHere();
+      this.pos++;
+      if (text.charCodeAt(this.pos) <= Char.Space) this.skipBlanks();
+    }
+  }
+
+  /** The end of the plain string starting at `start`, or -1 when it has escapes. */
+  private plainEnd(start: number): number {
+    const text = this.text;
+    const end = text.indexOf('"', start);
+    if (end < 0) this.fail('Unterminated string', text.length);
+    if (this.nextBackslash < start) {
+      const at = text.indexOf('\\', start);
+      this.nextBackslash = at < 0 ? text.length : at;
+    }
+    if (this.nextControl < start) this.nextControl = this.findControl(start);
+    if (this.nextBackslash < end) return -1;
+    if (this.nextControl < end) this.fail('Control character in string', this.nextControl);
+    return end;
+  }
+
+  /** The next control character from `from` on; each kind is looked for again only once passed. */
+  private findControl(from: number): number {
+    const text = this.text;
+    const found = this.controlAt;
+    let first = text.length;
+    for (let code = 0; code < Char.Space; code++) {
+      let at = found[code] as number;
+      if (at < from) {
+        at = text.indexOf(CONTROL_CHARACTERS[code] as string, from);
+        found[code] = at = at < 0 ? text.length : at;
+      }
+      if (at < first) first = at;
+    }
+    return first;
+  }
+
+  private key(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const end = this.plainEnd(start);
+    if (end < 0) return this.escapedString(start);
+    this.pos = end + 1;
+    return text.slice(start, end);
+  }
+
+  private string(): string {
+    const start = this.pos + 1;
+    const end = this.plainEnd(start);
+    if (end < 0) return this.escapedString(start);
+    this.pos = end + 1;
+    return this.text.slice(start, end);
+  }
+
+  /** Checks the escapes ourselves (to say where), then lets JSON.parse decode them. */
+  private escapedString(start: number): string {
+    const text = this.text;
+    let pos = start;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === Char.Quote) break;
+      if (!(c >= Char.Space)) {
+        this.fail(pos >= text.length ? 'Unterminated string' : 'Control character in string', pos);
+      }
+      if (c === Char.Backslash) {
+        const escaped = text.charCodeAt(pos + 1);
+        if (escaped === Char.LowerU) {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(pos + 2, pos + 6))) {
+            this.fail('Invalid \\u escape in string', pos);
+          }
+          pos += 6;
+          continue;
+        }
+        if (!isSimpleEscape(escaped)) this.fail('Invalid escape in string', pos);
+        pos += 2;
+        continue;
+      }
+      pos++;
+    }
+    this.pos = pos + 1;
+    return JSON.parse(text.slice(start - 1, pos + 1)) as string;
+  }
+
+  private number(first: number): number | Real {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let c = first;
+    const negative = c === Char.Minus;
+    if (negative) c = text.charCodeAt(++pos);
+    let whole = 0;
+    if (c === Char.Zero) {
+      c = text.charCodeAt(++pos);
+      if (c >= Char.Zero && c <= Char.Nine) this.fail('Leading zero in number', pos - 1);
+    } else if (c >= Char.Zero && c <= Char.Nine) {
+      do {
+        whole = whole * 10 + (c - Char.Zero);
+        c = text.charCodeAt(++pos);
+      } while (c >= Char.Zero && c <= Char.Nine);
+    } else {
+      this.pos = pos;
+      this.failHere();
+    }
+    let real = false;
+    if (c === Char.Dot) {
+      real = true;
+      pos = this.digits(pos + 1);
+      c = text.charCodeAt(pos);
+    }
+    if (c === Char.LowerE || c === Char.UpperE) {
+      real = true;
+      c = text.charCodeAt(++pos);
+      if (c === Char.Plus || c === Char.Minus) pos++;
+      pos = this.digits(pos);
+    }
+    this.pos = pos;
+    if (real) {
+      const value = Number(text.slice(start, pos));
+      if (!Number.isFinite(value)) this.fail('Number out of range', start);
+      return new Real(value);
+    }
+    // Up to 15 digits the sum above is exact; longer texts are checked against the safe range.
+    if (pos - start > 15) {
+      whole = Math.abs(Number(text.slice(start, pos)));
+      if (!Number.isSafeInteger(whole)) this.fail('Integer out of the safe range', start);
+    }
+    // An integer has no negative zero.
+    return negative && whole !== 0 ? -whole : whole;
+  }
+
+  private digits(from: number): number {
+    const text = this.text;
+    let pos = from;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (!(c >= Char.Zero && c <= Char.Nine)) break;
+      pos++;
+    }
+    if (pos === from) {
+      this.pos = pos;
+      this.failHere();
+    }
+    return pos;
+  }
+}
+
+function isSimpleEscape(c: number): boolean {
+  // " \ / b f n r t
+  return (
+    c === Char.Quote ||
+    c === Char.Backslash ||
+    c === 47 ||
+    c === 98 ||
+    c === Char.LowerF ||
+    c === Char.LowerN ||
+    c === 114 ||
+    c === Char.LowerT
+  );
+}
+
+/** Reads JSON text; fails with a JsonError that says where. */
+export function parseJson(text: string): JsonValue {
+  return new Reader(text).read();
+}
+
+// ---- Writing ----
+//
+// Native JSON.stringify is several times faster than building the text in JavaScript, so the
+// writer hands it a plain copy of the tree. What a plain tree cannot say — a real with an integral
+// value (10.0) and an object with integer-like keys (which a plain object would reorder) — goes in
+// as a marker string whose text is spliced in afterwards.
+
+const MARKER = '\u0000\u0001';
+// How the marker looks inside JSON.stringify's output, opening quote included.
+const MARKER_TEXT = '"\\u0000\\u0001';
+const MARKER_PATTERN = /"\\u0000\\u0001(\d+)"/g;
+
+class PlainCopy {
+  readonly spliced: string[] = [];
+
+  value(value: JsonValue): unknown {
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        return value;
+      case 'number':
+        if (!Number.isSafeInteger(value)) integerText(value);
+        return value;
+      default:
+        if (value === null) return null;
+        if (value instanceof Real) {
+          const real = value.value;
+          // Below 1e21 String() writes an integral value without point or exponent.
+          if (Number.isInteger(real) && Math.abs(real) < 1e21) return this.splice(realText(real));
+          if (!Number.isFinite(real)) realText(real);
+          return real;
+        }
+        if (Array.isArray(value)) {
+          const copy = new Array<unknown>(value.length);
+          for (let i = 0; i < value.length; i++) copy[i] = this.value(value[i] as JsonValue);
+          return copy;
+        }
+        if (value instanceof JsonObject) return this.object(value);
+        throw new JsonError(`Cannot write ${String(value)} as JSON`, 0);
+    }
+  }
+
+  private object(object: JsonObject): unknown {
+    const copy: { [key: string]: unknown } = {};
+    const size = object.size;
+    for (let i = 0; i < size; i++) {
+      const key = object.keyAt(i) as string;
+      const first = key.charCodeAt(0);
+      if (first >= Char.Zero && first <= Char.Nine && isArrayIndex(key)) {
+        return this.splice(writeValue(object));
+      }
+      if (key === '__proto__') {
+        Object.defineProperty(copy, key, {
+          value: this.value(object.valueAt(i) as JsonValue),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else copy[key] = this.value(object.valueAt(i) as JsonValue);
+    }
+    return copy;
+  }
+
+  private splice(text: string): string {
+    this.spliced.push(text);
+    return MARKER + String(this.spliced.length - 1);
+  }
+}
+
+/** Keys that a plain object would move to the front. */
+function isArrayIndex(key: string): boolean {
+  return /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
+}
+
+function integerText(value: number): string {
+  if (!Number.isSafeInteger(value)) {
+    throw new JsonError(
+      Number.isFinite(value)
+        ? `Cannot write ${value} as an integer (use Real for reals)`
+        : `Cannot write the non-finite number ${value}`,
+      0,
+    );
+  }
+  return String(value);
+}
+
+function realText(value: number): string {
+  if (!Number.isFinite(value))
+    throw new JsonError(`Cannot write the non-finite number ${value}`, 0);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  // String() writes integral values without a point ("10"); "1e+21" keeps its exponent.
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === Char.Dot || c === Char.LowerE) return text;
+  }
+  return text + '.0';
+}
+
+/** The plain writer, for what the native one cannot be trusted with. */
+function writeValue(value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return integerText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      if (value === null) return 'null';
+      if (value instanceof Real) return realText(value.value);
+      if (Array.isArray(value)) return '[' + value.map(writeValue).join(',') + ']';
+      if (value instanceof JsonObject) {
+        const parts: string[] = [];
+        for (const [key, item] of value) parts.push(JSON.stringify(key) + ':' + writeValue(item));
+        return '{' + parts.join(',') + '}';
+      }
+      throw new JsonError(`Cannot write ${String(value)} as JSON`, 0);
+  }
+}
+
+function countOf(text: string, part: string): number {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
+  return count;
+}
+
+/** Writes compact JSON text; reals always with a point or exponent, non-finite numbers refused. */
+export function stringifyJson(value: JsonValue): string {
+  const copy = new PlainCopy();
+  const text = JSON.stringify(copy.value(value));
+  const spliced = copy.spliced;
+  if (spliced.length === 0 && text.indexOf(MARKER_TEXT) < 0) return text;
+  // A string of the tree itself that looks like a marker would be replaced too: then write it all
+  // the plain way.
+  if (countOf(text, MARKER_TEXT) !== spliced.length) return writeValue(value);
+  return text.replace(MARKER_PATTERN, (_, index: string) => spliced[Number(index)] as string);
+}

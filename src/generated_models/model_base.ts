@@ -1,0 +1,657 @@
+// One engine for all backend records. Each record file describes its fields once, in the order of
+// the backend's table; reading, writing, equality and hashing all follow that description.
+// Values live in one array per record (fields, then one count per list field), read through
+// getters: building a record is then one allocation, whatever its number of fields.
+
+import { DateTime } from '../core/date_time';
+import { JsonObject, Real, type JsonValue } from '../core/json';
+
+// ---- Errors ----
+
+type PathSegment = string | number;
+
+function pathText(path: readonly PathSegment[]): string {
+  let text = '';
+  for (const segment of path) {
+    text += typeof segment === 'number' ? `[${segment}]` : text === '' ? segment : `.${segment}`;
+  }
+  return text;
+}
+
+/** A backend answer that does not fit the records; `path` says where, like stages[3].mode. */
+export class ModelReadError extends Error {
+  override readonly name = 'ModelReadError';
+  private readonly segments: PathSegment[] = [];
+
+  constructor(readonly problem: string) {
+    super(problem);
+  }
+
+  get path(): string {
+    return pathText(this.segments);
+  }
+
+  /** Called on the way out of each enclosing object or list. */
+  within(segment: PathSegment): this {
+    this.segments.unshift(segment);
+    this.message = `${this.path}: ${this.problem}`;
+    return this;
+  }
+}
+
+function describeJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof JsonObject) return 'an object';
+  if (value instanceof Real) return `the real ${value.value}`;
+  switch (typeof value) {
+    case 'string':
+      return `the text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+    case 'number':
+      return `the integer ${value}`;
+    case 'boolean':
+      return `the boolean ${value}`;
+    default:
+      return `a ${typeof value} that is no JSON value`;
+  }
+}
+
+function wrongForm(expected: string, value: unknown): ModelReadError {
+  return new ModelReadError(`expected ${expected}, got ${describeJson(value)}`);
+}
+
+// ---- Hashing ----
+
+const ABSENT_HASH = 0x2545f491;
+const TRUE_HASH = 1231;
+const FALSE_HASH = 1237;
+const float = new Float64Array(1);
+const floatWords = new Int32Array(float.buffer);
+
+function hashInteger(value: number): number {
+  if ((value | 0) === value) return value;
+  return (value | 0) ^ Math.imul(Math.floor(value / 4294967296) | 0, 0x9e3779b1);
+}
+
+/** By numeric value, so that 1 and Real(1.0) hash alike. */
+function hashNumber(value: number): number {
+  if (Number.isInteger(value)) return hashInteger(value);
+  float[0] = value;
+  return (floatWords[0] as number) ^ Math.imul(floatWords[1] as number, 0x85ebca6b);
+}
+
+/**
+ * Length and three characters of the text: hashing every character of every id would cost more
+ * than reading the document. Unequal texts may share a hash; equal texts never differ.
+ */
+export function hashString(text: string): number {
+  const length = text.length;
+  if (length === 0) return 0x3c6ef372;
+  let hash = Math.imul(length ^ (text.charCodeAt(0) << 16), 0x01000193);
+  hash = Math.imul(hash ^ text.charCodeAt(length >> 1), 0x01000193);
+  return Math.imul(hash ^ text.charCodeAt(length - 1), 0x01000193);
+}
+
+interface Hashed {
+  readonly hashCode: number;
+}
+
+/** A list hashes by its elements in order, so lists equal under areListsEqual hash alike. */
+function hashList(list: readonly Hashed[]): number {
+  let hash = 1;
+  for (let i = 0; i < list.length; i++)
+    hash = (Math.imul(hash, 31) + (list[i] as Hashed).hashCode) | 0;
+  return hash;
+}
+
+// ---- Enumerations ----
+
+/** A member of an enumeration of the backend; its JSON form is its name. */
+export abstract class ModelEnum<N extends string> {
+  readonly hashCode: number;
+
+  protected constructor(
+    private readonly typeName: string,
+    readonly name: N,
+    readonly index: number,
+  ) {
+    this.hashCode = hashString(`${typeName}.${name}`);
+  }
+
+  /** "Gender.male". */
+  toString(): string {
+    return `${this.typeName}.${this.name}`;
+  }
+}
+
+/** Finds a member by its exact name, case included. */
+export function enumByName<E extends ModelEnum<string>>(
+  members: readonly E[],
+  name: string,
+): E | undefined {
+  return members.find((member) => member.name === name);
+}
+
+// ---- Field kinds ----
+
+type Kind =
+  'text' | 'integer' | 'number' | 'boolean' | 'dateTime' | 'enumeration' | 'nested' | 'list';
+
+/** The class of a record, as its field descriptions refer to it. */
+type ModelClass = abstract new (...args: never) => ModelRecordBase;
+
+export interface Field<T, Required extends boolean = false> {
+  readonly kind: Kind;
+  readonly required: Required;
+  /** Only there for the types: what the field holds. */
+  readonly held?: T;
+}
+
+interface ModelField extends Field<unknown, boolean> {
+  readonly target?: () => unknown;
+}
+
+interface EnumField extends Field<unknown, true> {
+  readonly members: ReadonlyMap<string, ModelEnum<string>>;
+  readonly names: string;
+}
+
+export interface ListField<T> extends Field<readonly T[]> {
+  readonly list: true;
+}
+
+export const text: Field<string> = { kind: 'text', required: false };
+export const integer: Field<number> = { kind: 'integer', required: false };
+/** An integer or a real, whichever the JSON held. */
+export const number: Field<number | Real> = { kind: 'number', required: false };
+export const boolean: Field<boolean> = { kind: 'boolean', required: false };
+export const dateTime: Field<DateTime> = { kind: 'dateTime', required: false };
+
+/** A required member of an enumeration. */
+export function enumeration<E extends ModelEnum<string>>(members: readonly E[]): Field<E, true> {
+  const field: EnumField = {
+    kind: 'enumeration',
+    required: true,
+    members: new Map(members.map((member) => [member.name, member])),
+    names: members.map((member) => JSON.stringify(member.name)).join(', '),
+  };
+  return field as Field<E, true>;
+}
+
+// The record classes refer to each other in circles (a tour holds stops, a stop its tour), so a
+// field names its record type as a thunk with the type spelled out: `nested<Tour>(() => Tour)`.
+
+export function nested<T>(target: () => unknown): Field<T> {
+  const field: ModelField = { kind: 'nested', required: false, target };
+  return field as Field<T>;
+}
+
+export function list<T>(target: () => unknown): ListField<T> {
+  const field: ModelField & { list: true } = { kind: 'list', required: false, list: true, target };
+  return field as ListField<T>;
+}
+
+type FieldSpecs = { readonly [key: string]: Field<unknown, boolean> };
+// These look only at the marker properties: comparing whole fields would make TypeScript resolve
+// the record types inside them, which refer back to the record being declared.
+type Held<F> = F extends { readonly held?: infer T } ? Exclude<T, undefined> : never;
+type RequiredKeys<S> = {
+  [K in keyof S]: S[K] extends { readonly required: true } ? K : never;
+}[keyof S];
+type ListKeys<S> = { [K in keyof S]: S[K] extends { readonly list: true } ? K : never }[keyof S];
+
+/** The fields of a record; absent ones are undefined. */
+export type FieldsOf<S extends FieldSpecs> = {
+  readonly [K in RequiredKeys<S>]: Held<S[K]>;
+} & {
+  readonly [K in Exclude<keyof S, RequiredKeys<S>>]?: Held<S[K]>;
+};
+
+/** One count per list field, named after it: `stages` has `stagesCount`. */
+export type CountsOf<S extends FieldSpecs> = {
+  readonly [K in ListKeys<S> & string as `${K}Count`]?: number;
+};
+
+export type RecordInit<S extends FieldSpecs> = FieldsOf<S> & CountsOf<S>;
+
+// ---- Models ----
+
+interface Slot {
+  readonly key: string;
+  readonly field: ModelField;
+}
+
+class Model {
+  readonly slots: Slot[];
+  readonly kinds: Kind[];
+  /** Positions of the list fields, whose counts follow all fields in this order. */
+  readonly listSlots: number[];
+  readonly requiredSlots: number[];
+  readonly slotByKey: Map<string, number>;
+  readonly empty: unknown[];
+  readonly lastKeys: string[] = [];
+  readonly lastSlots: (number | undefined)[] = [];
+  /** The models of nested and list fields, resolved on first read (the modules refer in circles). */
+  targets: (Model | undefined)[] | undefined = undefined;
+
+  constructor(
+    readonly name: string,
+    readonly type: ModelClass,
+    fields: FieldSpecs,
+  ) {
+    this.slots = Object.entries(fields).map(([key, field]) => ({ key, field }));
+    this.kinds = this.slots.map((slot) => slot.field.kind);
+    this.listSlots = this.slots.flatMap((slot, i) => (slot.field.kind === 'list' ? [i] : []));
+    this.requiredSlots = this.slots.flatMap((slot, i) => (slot.field.required ? [i] : []));
+    this.slotByKey = new Map(this.slots.map((slot, i) => [slot.key, i]));
+    this.empty = new Array<unknown>(this.slots.length + this.listSlots.length).fill(undefined);
+  }
+
+  get fieldCount(): number {
+    return this.slots.length;
+  }
+
+  resolve(): (Model | undefined)[] {
+    this.targets = this.slots.map((s) => (s.field.target ? modelOf(s.field.target()) : undefined));
+    return this.targets;
+  }
+}
+
+const models = new WeakMap<object, Model>();
+
+function modelOf(type: unknown): Model {
+  const model = typeof type === 'function' ? models.get(type) : undefined;
+  if (model === undefined) throw new TypeError(`${String(type)} is no described record type`);
+  return model;
+}
+
+// ---- Records ----
+
+let valuesOf: (record: ModelRecordBase) => unknown[];
+let fromValues: (model: Model, values: unknown[]) => ModelRecordBase;
+// The model of the record that the reader is building; see fromValues.
+let modelHandedOver: Model | undefined;
+
+/** What every record has, whatever its fields. */
+export abstract class ModelRecordBase {
+  readonly #model: Model;
+  readonly #values: unknown[];
+  #hash: number | undefined = undefined;
+
+  static {
+    valuesOf = (record) => record.#values;
+    fromValues = (model, values) => {
+      const Type = model.type as new (values: unknown[]) => ModelRecordBase;
+      modelHandedOver = model;
+      return new Type(values);
+    };
+  }
+
+  constructor(init: object) {
+    // The reader hands over the values it has read and checked, and their model.
+    if (Array.isArray(init) && modelHandedOver !== undefined) {
+      this.#model = modelHandedOver;
+      this.#values = init;
+      modelHandedOver = undefined;
+      return;
+    }
+    const model = modelOf(new.target);
+    const source = init as { readonly [key: string]: unknown };
+    const values = model.empty.slice();
+    model.slots.forEach((slot, i) => {
+      const value = source[slot.key];
+      if (value === undefined && slot.field.required) {
+        throw new TypeError(`${model.name} needs ${slot.key}`);
+      }
+      values[i] = value;
+    });
+    model.listSlots.forEach((slot, i) => {
+      values[model.fieldCount + i] = source[`${(model.slots[slot] as Slot).key}Count`];
+    });
+    this.#model = model;
+    this.#values = values;
+  }
+
+  toJson(): JsonObject {
+    return writeRecord(this.#model, this.#values);
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof ModelRecordBase) || other.#model !== this.#model) return false;
+    if (this.#hash !== undefined && other.#hash !== undefined && this.#hash !== other.#hash) {
+      return false;
+    }
+    return valuesEqual(this.#model, this.#values, other.#values);
+  }
+
+  /** Computed once: records never change. */
+  get hashCode(): number {
+    this.#hash ??= hashValues(this.#model, this.#values);
+    return this.#hash;
+  }
+}
+
+interface ModelRecordConstructor {
+  new <S extends FieldSpecs>(init: RecordInit<S>): ModelRecordBase & RecordInit<S>;
+}
+
+/** The base of the record classes: `class Tour extends ModelRecord<typeof tourFields>`. */
+export const ModelRecord = ModelRecordBase as unknown as ModelRecordConstructor;
+
+/** Ties a record class to its fields, in the order of the backend's table. */
+export function describeRecord(type: ModelClass, name: string, fields: FieldSpecs): void {
+  const model = new Model(name, type, fields);
+  models.set(type, model);
+  const names = [
+    ...model.slots.map((slot) => slot.key),
+    ...model.listSlots.map((slot) => `${(model.slots[slot] as Slot).key}Count`),
+  ];
+  names.forEach((key, i) => {
+    Object.defineProperty(type.prototype, key, {
+      get(this: ModelRecordBase) {
+        return valuesOf(this)[i];
+      },
+      enumerable: true,
+    });
+  });
+}
+
+/** A copy of `record` with the given fields replaced; nested records and lists are shared. */
+export function copyRecord<R extends ModelRecordBase>(
+  record: R,
+  changes: { readonly [key: string]: unknown },
+): R {
+  const model = modelOf(record.constructor);
+  const values = valuesOf(record).slice();
+  for (const [key, value] of Object.entries(changes)) {
+    const slot = model.slotByKey.get(key);
+    if (slot !== undefined && value !== undefined) values[slot] = value;
+  }
+  return fromValues(model, values) as R;
+}
+
+// ---- Reading ----
+
+/** Reads a record of the described type `type` from a JSON object. */
+export function readRecord<R extends ModelRecordBase>(type: ModelClass, json: unknown): R {
+  return read(modelOf(type), json) as R;
+}
+
+function read(model: Model, json: unknown): ModelRecordBase {
+  if (!(json instanceof JsonObject)) throw wrongForm(`an object for ${model.name}`, json);
+  const values = model.empty.slice();
+  const slotByKey = model.slotByKey;
+  const lastKeys = model.lastKeys;
+  const lastSlots = model.lastSlots;
+  const kinds = model.kinds;
+  const targets = model.targets ?? model.resolve();
+  let counts: JsonValue | undefined;
+  const size = json.size;
+  // In the order of the JSON; a failure is looked up again in table order below.
+  try {
+    for (let i = 0; i < size; i++) {
+      const key = json.keyAt(i) as string;
+      let slot: number | undefined;
+      // Objects of one type mostly come with the same keys in the same order: comparing with the
+      // last one's keys is cheaper than hashing every freshly read key for the map.
+      if (key === lastKeys[i]) slot = lastSlots[i];
+      else {
+        slot = slotByKey.get(key);
+        lastKeys[i] = key;
+        lastSlots[i] = slot;
+      }
+      const raw = json.valueAt(i) as JsonValue;
+      if (slot === undefined) {
+        if (key === '_count') counts = raw;
+      } else if (raw !== null) {
+        values[slot] = readField(model, kinds[slot] as Kind, targets[slot], slot, raw);
+      }
+    }
+    for (const slot of model.requiredSlots) {
+      if (values[slot] === undefined) throw missingMember(model.slots[slot] as Slot, undefined);
+    }
+    if (counts !== undefined && counts !== null && model.listSlots.length > 0) {
+      readCounts(model, counts, values);
+    }
+  } catch (error) {
+    if (error instanceof ModelReadError) throw firstError(model, json);
+    throw error;
+  }
+  return fromValues(model, values);
+}
+
+/** The failure that reading field by field in table order meets first. */
+function firstError(model: Model, json: JsonObject): unknown {
+  const targets = model.targets ?? model.resolve();
+  for (let slot = 0; slot < model.slots.length; slot++) {
+    const { key, field } = model.slots[slot] as Slot;
+    const raw = json.get(key);
+    try {
+      if (raw === null || raw === undefined) {
+        if (field.required) throw missingMember(model.slots[slot] as Slot, raw);
+      } else readField(model, field.kind, targets[slot], slot, raw);
+    } catch (error) {
+      return error instanceof ModelReadError ? error.within(key) : error;
+    }
+  }
+  const counts = json.get('_count');
+  try {
+    if (counts !== undefined && counts !== null) readCounts(model, counts, model.empty.slice());
+  } catch (error) {
+    return error;
+  }
+  return new ModelReadError(`could not read ${model.name}`);
+}
+
+function missingMember(slot: Slot, raw: null | undefined): ModelReadError {
+  const field = slot.field as unknown as EnumField;
+  return new ModelReadError(
+    `expected one of ${field.names}, got ${raw === null ? 'null' : 'nothing'}`,
+  );
+}
+
+function readField(
+  model: Model,
+  kind: Kind,
+  target: Model | undefined,
+  slot: number,
+  raw: JsonValue,
+): unknown {
+  switch (kind) {
+    case 'text':
+      if (typeof raw !== 'string') throw wrongForm('a text', raw);
+      return raw;
+    case 'integer':
+      if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw wrongForm('an integer', raw);
+      return raw;
+    case 'number':
+      if (typeof raw !== 'number' && !(raw instanceof Real)) throw wrongForm('a number', raw);
+      return raw;
+    case 'boolean':
+      if (typeof raw !== 'boolean') throw wrongForm('true or false', raw);
+      return raw;
+    case 'dateTime': {
+      const parsed = typeof raw === 'string' ? DateTime.tryParse(raw) : undefined;
+      if (parsed === undefined) throw wrongForm('an ISO 8601 date-time', raw);
+      return parsed;
+    }
+    case 'enumeration': {
+      const field = (model.slots[slot] as Slot).field as unknown as EnumField;
+      const member = typeof raw === 'string' ? field.members.get(raw) : undefined;
+      if (member === undefined) throw wrongForm(`one of ${field.names}`, raw);
+      return member;
+    }
+    case 'nested':
+      return read(target as Model, raw);
+    case 'list':
+      return readList(target as Model, raw);
+  }
+}
+
+function readList(model: Model, json: unknown): ModelRecordBase[] {
+  if (!Array.isArray(json)) throw wrongForm(`a list of ${model.name}`, json);
+  const result = new Array<ModelRecordBase>(json.length);
+  let i = 0;
+  try {
+    for (; i < json.length; i++) result[i] = read(model, json[i]);
+  } catch (error) {
+    if (error instanceof ModelReadError) error.within(i);
+    throw error;
+  }
+  return result;
+}
+
+function readCounts(model: Model, counts: JsonValue, values: unknown[]): void {
+  if (!(counts instanceof JsonObject)) throw wrongForm('an object', counts).within('_count');
+  model.listSlots.forEach((slot, i) => {
+    const key = (model.slots[slot] as Slot).key;
+    const count = counts.get(key);
+    if (count === null || count === undefined) return;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count)) {
+      throw wrongForm('an integer', count).within(key).within('_count');
+    }
+    values[model.fieldCount + i] = count;
+  });
+}
+
+/**
+ * Reads every element of a JSON list with `reader`; fails on anything but a list of objects.
+ * Errors name the element: [3].mode.
+ */
+export function createModels<T>(json: unknown, reader: (json: JsonObject) => T): T[] {
+  if (!Array.isArray(json)) throw wrongForm('a list', json);
+  const result = new Array<T>(json.length);
+  let i = 0;
+  try {
+    for (; i < json.length; i++) {
+      const element: unknown = json[i];
+      if (!(element instanceof JsonObject)) throw wrongForm('an object', element);
+      result[i] = reader(element);
+    }
+  } catch (error) {
+    if (error instanceof ModelReadError) error.within(i);
+    throw error;
+  }
+  return result;
+}
+
+// ---- Writing ----
+
+function writeRecord(model: Model, values: readonly unknown[]): JsonObject {
+  const json = new JsonObject();
+  const slots = model.slots;
+  for (let i = 0; i < slots.length; i++) {
+    const value = values[i];
+    if (value === undefined) continue;
+    const slot = slots[i] as Slot;
+    json.set(slot.key, writeField(slot.field.kind, value));
+  }
+  let counts: JsonObject | undefined;
+  for (let i = 0; i < model.listSlots.length; i++) {
+    const count = values[slots.length + i] as number | undefined;
+    if (count === undefined) continue;
+    counts ??= new JsonObject();
+    counts.set((slots[model.listSlots[i] as number] as Slot).key, count);
+  }
+  if (counts !== undefined) json.set('_count', counts);
+  return json;
+}
+
+function writeField(kind: Kind, value: unknown): JsonValue {
+  switch (kind) {
+    case 'dateTime':
+      return (value as DateTime).toIso8601();
+    case 'enumeration':
+      return (value as ModelEnum<string>).name;
+    case 'nested':
+      return (value as ModelRecordBase).toJson();
+    case 'list': {
+      const items = value as readonly ModelRecordBase[];
+      const json = new Array<JsonValue>(items.length);
+      for (let i = 0; i < items.length; i++) json[i] = (items[i] as ModelRecordBase).toJson();
+      return json;
+    }
+    default:
+      return value as JsonValue;
+  }
+}
+
+// ---- Equality and hash ----
+
+function numeric(value: number | Real): number {
+  return typeof value === 'number' ? value : value.value;
+}
+
+function valuesEqual(model: Model, a: readonly unknown[], b: readonly unknown[]): boolean {
+  const slots = model.slots;
+  for (let i = 0; i < slots.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (x === undefined || y === undefined) return false;
+    switch ((slots[i] as Slot).field.kind) {
+      case 'number':
+        if (numeric(x as number | Real) !== numeric(y as number | Real)) return false;
+        break;
+      case 'dateTime':
+      case 'nested':
+        if (!(x as DateTime | ModelRecordBase).equals(y)) return false;
+        break;
+      case 'list':
+        if (!areListsEqual(x as readonly ModelRecordBase[], y as readonly ModelRecordBase[])) {
+          return false;
+        }
+        break;
+      default:
+        return false;
+    }
+  }
+  for (let i = slots.length; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function hashValues(model: Model, values: readonly unknown[]): number {
+  const slots = model.slots;
+  let hash = 0;
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (value === undefined) {
+      hash ^= ABSENT_HASH;
+      continue;
+    }
+    // Counts, after the fields, are integers.
+    const kind = i < slots.length ? (slots[i] as Slot).field.kind : 'integer';
+    switch (kind) {
+      case 'text':
+        hash ^= hashString(value as string);
+        break;
+      case 'integer':
+        hash ^= hashInteger(value as number);
+        break;
+      case 'number':
+        hash ^= hashNumber(numeric(value as number | Real));
+        break;
+      case 'boolean':
+        hash ^= value === true ? TRUE_HASH : FALSE_HASH;
+        break;
+      case 'list':
+        hash ^= hashList(value as readonly ModelRecordBase[]);
+        break;
+      default:
+        hash ^= (value as Hashed).hashCode;
+    }
+  }
+  return hash;
+}
+
+/** Both absent, or the same length and pairwise equal in order; an empty list is not absent. */
+export function areListsEqual<T extends { equals(other: unknown): boolean }>(
+  a: readonly T[] | undefined,
+  b: readonly T[] | undefined,
+): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!(a[i] as T).equals(b[i])) return false;
+  return true;
+}

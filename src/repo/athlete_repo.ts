@@ -1,0 +1,135 @@
+import { nowMillis } from '../core/clock';
+import { JsonObject, type JsonValue } from '../core/json';
+import { registerQueryCodec } from '../core/query_codecs';
+import { Athlete } from '../generated_models/athlete';
+import { createModels } from '../generated_models/model_base';
+import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
+import { getJson, isAccepted, postJson, recordsCodec } from './backend';
+
+/** The finish flag and the time go out only when given: a live update sends neither. */
+function withOutcome(body: JsonObject, runFinished?: boolean, timeInMs?: number): JsonObject {
+  if (runFinished !== undefined) body.set('runFinished', runFinished);
+  if (timeInMs !== undefined) body.set('timeInMs', timeInMs);
+  return body;
+}
+
+const orNull = (value: JsonValue | undefined): JsonValue => value ?? null;
+
+export class AthleteRepo {
+  static async list(): Promise<Athlete[]> {
+    return createModels(await getJson('/mobile/athletes'), Athlete.fromJson);
+  }
+
+  /** Reports a run start or stop; the time of the report is read from the clock here. */
+  static async updateTimerInfo(
+    athleteId: string,
+    competitionStageId: string,
+    timeInMs: number,
+    isRunStart: boolean,
+  ): Promise<boolean> {
+    const body = new JsonObject([
+      ['athleteId', athleteId],
+      ['competitionStageId', competitionStageId],
+    ]);
+    if (isRunStart) {
+      body
+        .set('timeInMs', null)
+        .set('runStartedAtMillis', nowMillis())
+        .set('runStoppedAtMillis', null);
+    } else {
+      body.set('timeInMs', timeInMs).set('runStoppedAtMillis', nowMillis());
+    }
+    return isAccepted(await postJson('/mobile/updateTimerInfo', body));
+  }
+
+  /** A time-only result: where the run ended, and on saving the finish flag and the time. */
+  static async updateAthleteRunTimeOnly(
+    athleteId: string,
+    competitionStageId: string,
+    runFinished: boolean | undefined,
+    timeInMs: number | undefined,
+    fallenAtEntry: PointsAquiredForAthleteInStage,
+  ): Promise<boolean> {
+    return isAccepted(
+      await AthleteRepo.postAthleteRunTimeOnly(
+        athleteId,
+        competitionStageId,
+        runFinished,
+        timeInMs,
+        fallenAtEntry,
+      ),
+    );
+  }
+
+  /** Points and tries per obstacle; only four fields of each entry are sent. */
+  static async updateAthleteRunTimePoints(
+    athleteId: string,
+    competitionStageId: string,
+    runFinished: boolean | undefined,
+    timeInMs: number | undefined,
+    entries: readonly PointsAquiredForAthleteInStage[],
+  ): Promise<boolean> {
+    return isAccepted(
+      await AthleteRepo.postAthleteRunTimePoints(
+        athleteId,
+        competitionStageId,
+        runFinished,
+        timeInMs,
+        entries,
+      ),
+    );
+  }
+
+  /** The request of updateAthleteRunTimeOnly, answering the HTTP status. */
+  static postAthleteRunTimeOnly(
+    athleteId: string,
+    competitionStageId: string,
+    runFinished: boolean | undefined,
+    timeInMs: number | undefined,
+    fallenAtEntry: PointsAquiredForAthleteInStage,
+  ): Promise<number> {
+    const body = new JsonObject([
+      ['athleteId', athleteId],
+      ['competitionStageId', competitionStageId],
+      ['fallenAtFrameId', orNull(fallenAtEntry.obstacleInFrameFrameId)],
+      ['fallenAtPositionInFrame', orNull(fallenAtEntry.obstacleInFramePosition)],
+    ]);
+    return postJson('/mobile/updateTimeOnly', withOutcome(body, runFinished, timeInMs));
+  }
+
+  /** The request of updateAthleteRunTimePoints, answering the HTTP status. */
+  static postAthleteRunTimePoints(
+    athleteId: string,
+    competitionStageId: string,
+    runFinished: boolean | undefined,
+    timeInMs: number | undefined,
+    entries: readonly PointsAquiredForAthleteInStage[],
+  ): Promise<number> {
+    const points = entries.map(
+      (entry) =>
+        new JsonObject([
+          ['points', orNull(entry.points)],
+          ['triesNeeded', orNull(entry.triesNeeded)],
+          ['obstacleInFrameFrameId', orNull(entry.obstacleInFrameFrameId)],
+          ['obstacleInFramePosition', orNull(entry.obstacleInFramePosition)],
+        ]),
+    );
+    const body = new JsonObject([
+      ['athleteId', athleteId],
+      ['competitionStageId', competitionStageId],
+      ['points', points],
+    ]);
+    return postJson('/mobile/updateTimePoints', withOutcome(body, runFinished, timeInMs));
+  }
+}
+
+export const athleteListKey = ['ahtletelist'] as const;
+
+export function athleteListQuery() {
+  return { queryKey: athleteListKey, queryFn: () => AthleteRepo.list() };
+}
+
+registerQueryCodec(
+  athleteListKey[0],
+  recordsCodec((json) => createModels(json, Athlete.fromJson)),
+);
