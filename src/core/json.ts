@@ -14,8 +14,8 @@ const INDEX_FROM = 32;
 
 /** A JSON object that keeps its keys in insertion order, integer-like keys included. */
 export class JsonObject {
-  private readonly names: string[] = [];
-  private readonly items: JsonValue[] = [];
+  // Keys and values alternate in one array: one allocation less per object read.
+  private readonly slots: (string | JsonValue)[] = [];
   private index: Map<string, number> | undefined = undefined;
 
   /** A repeated key keeps its first place and takes the last value, as in JSON.parse. */
@@ -24,20 +24,20 @@ export class JsonObject {
   }
 
   get size(): number {
-    return this.names.length;
+    return this.slots.length >> 1;
   }
 
   keyAt(position: number): string | undefined {
-    return this.names[position];
+    return position < 0 ? undefined : (this.slots[2 * position] as string | undefined);
   }
 
   valueAt(position: number): JsonValue | undefined {
-    return this.items[position];
+    return position < 0 ? undefined : this.slots[2 * position + 1];
   }
 
   get(key: string): JsonValue | undefined {
     const at = this.positionOf(key);
-    return at < 0 ? undefined : this.items[at];
+    return at < 0 ? undefined : this.slots[2 * at + 1];
   }
 
   has(key: string): boolean {
@@ -47,25 +47,25 @@ export class JsonObject {
   set(key: string, value: JsonValue): this {
     const at = this.positionOf(key);
     if (at >= 0) {
-      this.items[at] = value;
+      this.slots[2 * at + 1] = value;
       return this;
     }
-    this.names.push(key);
-    this.items.push(value);
-    if (this.index !== undefined) this.index.set(key, this.names.length - 1);
-    else if (this.names.length >= INDEX_FROM) {
-      this.index = new Map(this.names.map((name, i) => [name, i]));
+    this.slots.push(key, value);
+    const size = this.slots.length >> 1;
+    if (this.index !== undefined) this.index.set(key, size - 1);
+    else if (size >= INDEX_FROM) {
+      this.index = new Map([...this.keys()].map((name, i) => [name, i]));
     }
     return this;
   }
 
-  keys(): IterableIterator<string> {
-    return this.names.values();
+  *keys(): IterableIterator<string> {
+    for (let i = 0; i < this.slots.length; i += 2) yield this.slots[i] as string;
   }
 
   *entries(): IterableIterator<[string, JsonValue]> {
-    for (let i = 0; i < this.names.length; i++) {
-      yield [this.names[i] as string, this.items[i] as JsonValue];
+    for (let i = 0; i < this.slots.length; i += 2) {
+      yield [this.slots[i] as string, this.slots[i + 1] as JsonValue];
     }
   }
 
@@ -74,7 +74,10 @@ export class JsonObject {
   }
 
   private positionOf(key: string): number {
-    return this.index === undefined ? this.names.indexOf(key) : (this.index.get(key) ?? -1);
+    if (this.index !== undefined) return this.index.get(key) ?? -1;
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return i >> 1;
+    return -1;
   }
 }
 
@@ -116,31 +119,30 @@ function lineAndColumn(text: string, offset: number): { line: number; column: nu
 // Deep enough for any record tree, shallow enough to fail before the call stack does.
 const MAX_DEPTH = 1000;
 
-const enum Char {
-  Tab = 9,
-  Newline = 10,
-  Return = 13,
-  Space = 32,
-  Quote = 34,
-  Plus = 43,
-  Comma = 44,
-  Minus = 45,
-  Dot = 46,
-  Zero = 48,
-  Nine = 57,
-  Colon = 58,
-  UpperE = 69,
-  OpenBracket = 91,
-  Backslash = 92,
-  CloseBracket = 93,
-  LowerE = 101,
-  LowerF = 102,
-  LowerN = 110,
-  LowerT = 116,
-  LowerU = 117,
-  OpenBrace = 123,
-  CloseBrace = 125,
-}
+// Character codes the reader looks for.
+const TAB = 9;
+const NEWLINE = 10;
+const RETURN = 13;
+const SPACE = 32;
+const QUOTE = 34;
+const PLUS = 43;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const COLON = 58;
+const UPPER_E = 69;
+const OPEN_BRACKET = 91;
+const BACKSLASH = 92;
+const CLOSE_BRACKET = 93;
+const LOWER_E = 101;
+const LOWER_F = 102;
+const LOWER_N = 110;
+const LOWER_T = 116;
+const LOWER_U = 117;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
 
 const CONTROL_CHARACTERS = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code));
 
@@ -151,7 +153,7 @@ class Reader {
   private pos = 0;
   private nextBackslash = -1;
   private nextControl = -1;
-  private readonly controlAt = new Array<number>(Char.Space).fill(-1);
+  private readonly controlAt = new Array<number>(SPACE).fill(-1);
 
   constructor(private readonly text: string) {}
 
@@ -177,7 +179,7 @@ class Reader {
     let pos = this.pos;
     for (;;) {
       const c = text.charCodeAt(pos);
-      if (c === Char.Space || c === Char.Newline || c === Char.Return || c === Char.Tab) pos++;
+      if (c === SPACE || c === NEWLINE || c === RETURN || c === TAB) pos++;
       else break;
     }
     this.pos = pos;
@@ -186,20 +188,20 @@ class Reader {
   private value(depth: number): JsonValue {
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
-      case Char.Quote:
+      case QUOTE:
         return this.string();
-      case Char.OpenBrace:
+      case OPEN_BRACE:
         return this.object(depth + 1);
-      case Char.OpenBracket:
+      case OPEN_BRACKET:
         return this.array(depth + 1);
-      case Char.LowerT:
+      case LOWER_T:
         return this.literal('true', true);
-      case Char.LowerF:
+      case LOWER_F:
         return this.literal('false', false);
-      case Char.LowerN:
+      case LOWER_N:
         return this.literal('null', null);
       default:
-        if (c === Char.Minus || (c >= Char.Zero && c <= Char.Nine)) return this.number(c);
+        if (c === MINUS || (c >= ZERO && c <= NINE)) return this.number(c);
         return this.failHere();
     }
   }
@@ -216,38 +218,38 @@ class Reader {
     const result = new JsonObject();
     this.pos++;
     let c = text.charCodeAt(this.pos);
-    if (c <= Char.Space) {
+    if (c <= SPACE) {
       this.skipBlanks();
       c = text.charCodeAt(this.pos);
     }
-    if (c === Char.CloseBrace) {
+    if (c === CLOSE_BRACE) {
       this.pos++;
       return result;
     }
     for (;;) {
-      if (c !== Char.Quote) this.failHere();
+      if (c !== QUOTE) this.failHere();
       const key = this.key();
       c = text.charCodeAt(this.pos);
-      if (c <= Char.Space) {
+      if (c <= SPACE) {
         this.skipBlanks();
         c = text.charCodeAt(this.pos);
       }
-      if (c !== Char.Colon) this.failHere();
+      if (c !== COLON) this.failHere();
       this.pos++;
-      if (text.charCodeAt(this.pos) <= Char.Space) this.skipBlanks();
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
       result.set(key, this.value(depth));
       c = text.charCodeAt(this.pos);
-      if (c <= Char.Space) {
+      if (c <= SPACE) {
         this.skipBlanks();
         c = text.charCodeAt(this.pos);
       }
-      if (c === Char.CloseBrace) {
+      if (c === CLOSE_BRACE) {
         this.pos++;
         return result;
       }
-      if (c !== Char.Comma) this.failHere();
+      if (c !== COMMA) this.failHere();
       c = text.charCodeAt(++this.pos);
-      if (c <= Char.Space) {
+      if (c <= SPACE) {
         this.skipBlanks();
         c = text.charCodeAt(this.pos);
       }
@@ -259,25 +261,25 @@ class Reader {
     const text = this.text;
     const result: JsonValue[] = [];
     this.pos++;
-    if (text.charCodeAt(this.pos) <= Char.Space) this.skipBlanks();
-    if (text.charCodeAt(this.pos) === Char.CloseBracket) {
+    if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
+    if (text.charCodeAt(this.pos) === CLOSE_BRACKET) {
       this.pos++;
       return result;
     }
     for (;;) {
       result.push(this.value(depth));
       let c = text.charCodeAt(this.pos);
-      if (c <= Char.Space) {
+      if (c <= SPACE) {
         this.skipBlanks();
         c = text.charCodeAt(this.pos);
       }
-      if (c === Char.CloseBracket) {
+      if (c === CLOSE_BRACKET) {
         this.pos++;
         return result;
       }
-      if (c !== Char.Comma) this.failHere();
+      if (c !== COMMA) this.failHere();
       this.pos++;
-      if (text.charCodeAt(this.pos) <= Char.Space) this.skipBlanks();
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
     }
   }
 
@@ -301,7 +303,7 @@ class Reader {
     const text = this.text;
     const found = this.controlAt;
     let first = text.length;
-    for (let code = 0; code < Char.Space; code++) {
+    for (let code = 0; code < SPACE; code++) {
       let at = found[code] as number;
       if (at < from) {
         at = text.indexOf(CONTROL_CHARACTERS[code] as string, from);
@@ -335,13 +337,13 @@ class Reader {
     let pos = start;
     for (;;) {
       const c = text.charCodeAt(pos);
-      if (c === Char.Quote) break;
-      if (!(c >= Char.Space)) {
+      if (c === QUOTE) break;
+      if (!(c >= SPACE)) {
         this.fail(pos >= text.length ? 'Unterminated string' : 'Control character in string', pos);
       }
-      if (c === Char.Backslash) {
+      if (c === BACKSLASH) {
         const escaped = text.charCodeAt(pos + 1);
-        if (escaped === Char.LowerU) {
+        if (escaped === LOWER_U) {
           if (!/^[0-9a-fA-F]{4}$/.test(text.slice(pos + 2, pos + 6))) {
             this.fail('Invalid \\u escape in string', pos);
           }
@@ -363,31 +365,31 @@ class Reader {
     const start = this.pos;
     let pos = start;
     let c = first;
-    const negative = c === Char.Minus;
+    const negative = c === MINUS;
     if (negative) c = text.charCodeAt(++pos);
     let whole = 0;
-    if (c === Char.Zero) {
+    if (c === ZERO) {
       c = text.charCodeAt(++pos);
-      if (c >= Char.Zero && c <= Char.Nine) this.fail('Leading zero in number', pos - 1);
-    } else if (c >= Char.Zero && c <= Char.Nine) {
+      if (c >= ZERO && c <= NINE) this.fail('Leading zero in number', pos - 1);
+    } else if (c >= ZERO && c <= NINE) {
       do {
-        whole = whole * 10 + (c - Char.Zero);
+        whole = whole * 10 + (c - ZERO);
         c = text.charCodeAt(++pos);
-      } while (c >= Char.Zero && c <= Char.Nine);
+      } while (c >= ZERO && c <= NINE);
     } else {
       this.pos = pos;
       this.failHere();
     }
     let real = false;
-    if (c === Char.Dot) {
+    if (c === DOT) {
       real = true;
       pos = this.digits(pos + 1);
       c = text.charCodeAt(pos);
     }
-    if (c === Char.LowerE || c === Char.UpperE) {
+    if (c === LOWER_E || c === UPPER_E) {
       real = true;
       c = text.charCodeAt(++pos);
-      if (c === Char.Plus || c === Char.Minus) pos++;
+      if (c === PLUS || c === MINUS) pos++;
       pos = this.digits(pos);
     }
     this.pos = pos;
@@ -410,7 +412,7 @@ class Reader {
     let pos = from;
     for (;;) {
       const c = text.charCodeAt(pos);
-      if (!(c >= Char.Zero && c <= Char.Nine)) break;
+      if (!(c >= ZERO && c <= NINE)) break;
       pos++;
     }
     if (pos === from) {
@@ -424,14 +426,14 @@ class Reader {
 function isSimpleEscape(c: number): boolean {
   // " \ / b f n r t
   return (
-    c === Char.Quote ||
-    c === Char.Backslash ||
+    c === QUOTE ||
+    c === BACKSLASH ||
     c === 47 ||
     c === 98 ||
-    c === Char.LowerF ||
-    c === Char.LowerN ||
+    c === LOWER_F ||
+    c === LOWER_N ||
     c === 114 ||
-    c === Char.LowerT
+    c === LOWER_T
   );
 }
 
@@ -488,7 +490,7 @@ class PlainCopy {
     for (let i = 0; i < size; i++) {
       const key = object.keyAt(i) as string;
       const first = key.charCodeAt(0);
-      if (first >= Char.Zero && first <= Char.Nine && isArrayIndex(key)) {
+      if (first >= ZERO && first <= NINE && isArrayIndex(key)) {
         return this.splice(writeValue(object));
       }
       if (key === '__proto__') {
@@ -534,7 +536,7 @@ function realText(value: number): string {
   // String() writes integral values without a point ("10"); "1e+21" keeps its exponent.
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === Char.Dot || c === Char.LowerE) return text;
+    if (c === DOT || c === LOWER_E) return text;
   }
   return text + '.0';
 }

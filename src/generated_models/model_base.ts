@@ -1,7 +1,7 @@
 // One engine for all backend records. Each record file describes its fields once, in the order of
 // the backend's table; reading, writing, equality and hashing all follow that description.
 // Values live in one array per record (fields, then one count per list field), read through
-// getters: building a record is then one allocation, whatever its number of fields.
+// getters: building a record costs two allocations, whatever its number of fields.
 
 import { DateTime } from '../core/date_time';
 import { JsonObject, Real, type JsonValue } from '../core/json';
@@ -39,10 +39,24 @@ export class ModelReadError extends Error {
   }
 }
 
-function describeJson(value: unknown): string {
+function formOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof JsonObject) return 'an object';
+  if (value instanceof Real) return 'a real';
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return 'an integer';
+    case 'boolean':
+      return 'a boolean';
+    default:
+      return `a ${typeof value} that is no JSON value`;
+  }
+}
+
+function describeJson(value: unknown): string {
   if (value instanceof Real) return `the real ${value.value}`;
   switch (typeof value) {
     case 'string':
@@ -52,12 +66,15 @@ function describeJson(value: unknown): string {
     case 'boolean':
       return `the boolean ${value}`;
     default:
-      return `a ${typeof value} that is no JSON value`;
+      return formOf(value);
   }
 }
 
-function wrongForm(expected: string, value: unknown): ModelReadError {
-  return new ModelReadError(`expected ${expected}, got ${describeJson(value)}`);
+/** `secret` leaves the value out of the message, which screens show. */
+function wrongForm(expected: string, value: unknown, secret = false): ModelReadError {
+  return new ModelReadError(
+    `expected ${expected}, got ${secret ? formOf(value) : describeJson(value)}`,
+  );
 }
 
 // ---- Hashing ----
@@ -96,12 +113,15 @@ interface Hashed {
   readonly hashCode: number;
 }
 
-/** A list hashes by its elements in order, so lists equal under areListsEqual hash alike. */
+/**
+ * A list hashes by the sum of its elements' hashes, so equal lists hash alike. The sum ignores the
+ * order on purpose: the app sorts some lists of a record in place (frames, stage entries), and a
+ * hash cached before that must stay right afterwards.
+ */
 function hashList(list: readonly Hashed[]): number {
-  let hash = 1;
-  for (let i = 0; i < list.length; i++)
-    hash = (Math.imul(hash, 31) + (list[i] as Hashed).hashCode) | 0;
-  return hash;
+  let sum = list.length;
+  for (let i = 0; i < list.length; i++) sum = (sum + (list[i] as Hashed).hashCode) | 0;
+  return Math.imul(sum ^ (sum >>> 15), 0x2c1b3c6d);
 }
 
 // ---- Enumerations ----
@@ -143,6 +163,7 @@ type ModelClass = abstract new (...args: never) => ModelRecordBase;
 export interface Field<T, Required extends boolean = false> {
   readonly kind: Kind;
   readonly required: Required;
+  readonly secret?: true;
   /** Only there for the types: what the field holds. */
   readonly held?: T;
 }
@@ -161,6 +182,8 @@ export interface ListField<T> extends Field<readonly T[]> {
 }
 
 export const text: Field<string> = { kind: 'text', required: false };
+/** A text that error messages never repeat. */
+export const secretText: Field<string> = { kind: 'text', required: false, secret: true };
 export const integer: Field<number> = { kind: 'integer', required: false };
 /** An integer or a real, whichever the JSON held. */
 export const number: Field<number | Real> = { kind: 'number', required: false };
@@ -191,7 +214,7 @@ export function list<T>(target: () => unknown): ListField<T> {
   return field as ListField<T>;
 }
 
-type FieldSpecs = { readonly [key: string]: Field<unknown, boolean> };
+type FieldTable = { readonly [key: string]: Field<unknown, boolean> };
 // These look only at the marker properties: comparing whole fields would make TypeScript resolve
 // the record types inside them, which refer back to the record being declared.
 type Held<F> = F extends { readonly held?: infer T } ? Exclude<T, undefined> : never;
@@ -201,18 +224,18 @@ type RequiredKeys<S> = {
 type ListKeys<S> = { [K in keyof S]: S[K] extends { readonly list: true } ? K : never }[keyof S];
 
 /** The fields of a record; absent ones are undefined. */
-export type FieldsOf<S extends FieldSpecs> = {
+export type FieldsOf<S extends FieldTable> = {
   readonly [K in RequiredKeys<S>]: Held<S[K]>;
 } & {
   readonly [K in Exclude<keyof S, RequiredKeys<S>>]?: Held<S[K]>;
 };
 
 /** One count per list field, named after it: `stages` has `stagesCount`. */
-export type CountsOf<S extends FieldSpecs> = {
+export type CountsOf<S extends FieldTable> = {
   readonly [K in ListKeys<S> & string as `${K}Count`]?: number;
 };
 
-export type RecordInit<S extends FieldSpecs> = FieldsOf<S> & CountsOf<S>;
+export type RecordInit<S extends FieldTable> = FieldsOf<S> & CountsOf<S>;
 
 // ---- Models ----
 
@@ -237,7 +260,7 @@ class Model {
   constructor(
     readonly name: string,
     readonly type: ModelClass,
-    fields: FieldSpecs,
+    fields: FieldTable,
   ) {
     this.slots = Object.entries(fields).map(([key, field]) => ({ key, field }));
     this.kinds = this.slots.map((slot) => slot.field.kind);
@@ -333,14 +356,14 @@ export abstract class ModelRecordBase {
 }
 
 interface ModelRecordConstructor {
-  new <S extends FieldSpecs>(init: RecordInit<S>): ModelRecordBase & RecordInit<S>;
+  new <S extends FieldTable>(init: RecordInit<S>): ModelRecordBase & RecordInit<S>;
 }
 
 /** The base of the record classes: `class Tour extends ModelRecord<typeof tourFields>`. */
 export const ModelRecord = ModelRecordBase as unknown as ModelRecordConstructor;
 
 /** Ties a record class to its fields, in the order of the backend's table. */
-export function describeRecord(type: ModelClass, name: string, fields: FieldSpecs): void {
+export function describeRecord(type: ModelClass, name: string, fields: FieldTable): void {
   const model = new Model(name, type, fields);
   models.set(type, model);
   const names = [
@@ -460,7 +483,9 @@ function readField(
 ): unknown {
   switch (kind) {
     case 'text':
-      if (typeof raw !== 'string') throw wrongForm('a text', raw);
+      if (typeof raw !== 'string') {
+        throw wrongForm('a text', raw, (model.slots[slot] as Slot).field.secret);
+      }
       return raw;
     case 'integer':
       if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw wrongForm('an integer', raw);
@@ -584,13 +609,13 @@ function numeric(value: number | Real): number {
 }
 
 function valuesEqual(model: Model, a: readonly unknown[], b: readonly unknown[]): boolean {
-  const slots = model.slots;
-  for (let i = 0; i < slots.length; i++) {
+  const kinds = model.kinds;
+  for (let i = 0; i < kinds.length; i++) {
     const x = a[i];
     const y = b[i];
     if (x === y) continue;
     if (x === undefined || y === undefined) return false;
-    switch ((slots[i] as Slot).field.kind) {
+    switch (kinds[i]) {
       case 'number':
         if (numeric(x as number | Real) !== numeric(y as number | Real)) return false;
         break;
@@ -607,12 +632,12 @@ function valuesEqual(model: Model, a: readonly unknown[], b: readonly unknown[])
         return false;
     }
   }
-  for (let i = slots.length; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (let i = kinds.length; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
 function hashValues(model: Model, values: readonly unknown[]): number {
-  const slots = model.slots;
+  const kinds = model.kinds;
   let hash = 0;
   for (let i = 0; i < values.length; i++) {
     const value = values[i];
@@ -621,7 +646,7 @@ function hashValues(model: Model, values: readonly unknown[]): number {
       continue;
     }
     // Counts, after the fields, are integers.
-    const kind = i < slots.length ? (slots[i] as Slot).field.kind : 'integer';
+    const kind = i < kinds.length ? kinds[i] : 'integer';
     switch (kind) {
       case 'text':
         hash ^= hashString(value as string);

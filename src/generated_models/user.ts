@@ -10,13 +10,22 @@ import { Tour } from './tour';
 import { TourManager } from './tour_manager';
 import { TourStop } from './tour_stop';
 import { TourStopManager } from './tour_stop_manager';
-import { boolean, describeRecord, list, ModelRecord, nested, readRecord, text } from './model_base';
+import {
+  boolean,
+  describeRecord,
+  list,
+  ModelRecord,
+  nested,
+  readRecord,
+  secretText,
+  text,
+} from './model_base';
 
 const fields = {
   id: text,
   email: text,
   // Carried as sent; never shown, logged or stored.
-  password: text,
+  password: secretText,
   isAdministrator: boolean,
   isObstacleManager: boolean,
   isAthleteManager: boolean,

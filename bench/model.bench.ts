@@ -1,0 +1,104 @@
+// Reading, comparing and writing a whole competition against native JSON on the same text.
+// Run: npx tsx bench/model.bench.ts
+// The machine is shared, so each figure is the median of ratios of runs taken side by side.
+
+import { parseJson, stringifyJson, type JsonObject } from '../src/core/json';
+import { Competition } from '../src/generated_models/competition';
+import { makeCompetitionJson } from './fixtures/competition_fixture';
+
+const WARM_UP = 15;
+const REPETITIONS = 41;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] as number;
+}
+
+function timed(action: () => unknown): number {
+  const start = performance.now();
+  action();
+  return performance.now() - start;
+}
+
+interface Figure {
+  readonly baselineMs: number;
+  readonly candidateMs: number;
+  readonly ratio: number;
+}
+
+/** `prepare` runs untimed before each candidate run and hands it what it works on. */
+function compare<T>(
+  baseline: () => unknown,
+  prepare: () => T,
+  candidate: (input: T) => unknown,
+): Figure {
+  for (let i = 0; i < WARM_UP; i++) {
+    baseline();
+    candidate(prepare());
+  }
+  const baselines: number[] = [];
+  const candidates: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < REPETITIONS; i++) {
+    const input = prepare();
+    const base = timed(baseline);
+    const own = timed(() => candidate(input));
+    baselines.push(base);
+    candidates.push(own);
+    ratios.push(own / base);
+  }
+  return { baselineMs: median(baselines), candidateMs: median(candidates), ratio: median(ratios) };
+}
+
+function readCompetition(text: string): Competition {
+  return Competition.fromJson(parseJson(text) as JsonObject);
+}
+
+function report(label: string, goal: number, figure: Figure): void {
+  const verdict = figure.ratio <= goal ? 'within' : 'ABOVE';
+  console.log(
+    `${label.padEnd(44)} ${figure.ratio.toFixed(2)}× (goal ≤ ${goal}×, ${verdict})  ` +
+      `${figure.candidateMs.toFixed(2)} ms vs ${figure.baselineMs.toFixed(2)} ms`,
+  );
+}
+
+function run(targetBytes: number): void {
+  const text = makeCompetitionJson(targetBytes);
+  const plain: unknown = JSON.parse(text);
+  console.log(`\ncompetition document of ${(text.length / 1e6).toFixed(2)} MB`);
+  const parseNative = (): unknown => JSON.parse(text);
+  const nothing = (): undefined => undefined;
+
+  report(
+    'parseJson vs JSON.parse',
+    1.3,
+    compare(parseNative, nothing, () => parseJson(text)),
+  );
+  report(
+    'parseJson + Competition.fromJson vs JSON.parse',
+    2,
+    compare(parseNative, nothing, () => readCompetition(text)),
+  );
+  report(
+    'equals + hashCode of two reads vs JSON.parse',
+    0.5,
+    compare(
+      parseNative,
+      () => [readCompetition(text), readCompetition(text)] as const,
+      ([a, b]) => a.hashCode === b.hashCode && a.equals(b),
+    ),
+  );
+  const competition = readCompetition(text);
+  report(
+    'stringifyJson(toJson()) vs JSON.stringify',
+    1.5,
+    compare(
+      () => JSON.stringify(plain),
+      nothing,
+      () => stringifyJson(competition.toJson()),
+    ),
+  );
+}
+
+run(1_000_000);
+run(5_000_000);
