@@ -4,22 +4,28 @@ import './app/fonts';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
 import { startUp } from './app/start_up';
+import { checkBackendConfig } from './core/config';
 import { setDeviceStorage } from './platform/device_storage';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
 import { registerServiceWorker } from './platform/service_worker';
+import { setBleCentral } from './ble/ble_central';
+import { selectBleCentral } from './ble/select_central';
+import { SignalTimer } from './signals/time_signal';
 
 async function main(): Promise<void> {
   await startUp(appQueryClient, {
     async initPlatform() {
+      // A deployment with a bad backend setting fails here, naming the setting.
+      checkBackendConfig();
       setDeviceStorage(
         isNativePlatform() ? (await import('./platform/native_storage')).nativeStorage : webStorage,
       );
+      setBleCentral(await selectBleCentral());
     },
     openCache: openPersistentCache,
-    // The run timer's restore is wired in with the timer itself.
-    restoreTimer: () => Promise.resolve(),
+    restoreTimer: () => SignalTimer.loadFromDisk(),
     render() {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');

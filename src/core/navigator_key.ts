@@ -7,7 +7,8 @@ export interface ConfirmOptions {
   cancelLabel: string;
 }
 
-export type ModalKind = 'dialog' | 'sheet';
+/** A 'fullSheet' is a bottom sheet as tall as the screen (the result sheet). */
+export type ModalKind = 'dialog' | 'sheet' | 'fullSheet';
 
 /**
  * What a mounted dialog host offers. `show` takes a builder of view content (a React node in

@@ -15,6 +15,14 @@ export interface ModalEntry {
   close: (value?: unknown) => void;
 }
 
+// The layout viewport shrinks with the on-screen keyboard, and the sheet with it.
+const fullHeight = {
+  height: '100%',
+  maxHeight: '100%',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+
 export function ModalStack({ entries, contained }: { entries: ModalEntry[]; contained: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const position = contained ? { position: 'absolute' as const } : {};
@@ -51,7 +59,7 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
               paper: {
                 sx: {
                   ...position,
-                  maxHeight: '85%',
+                  ...(entry.kind === 'fullSheet' ? fullHeight : { maxHeight: '85%' }),
                   borderTopLeftRadius: 16,
                   borderTopRightRadius: 16,
                 },

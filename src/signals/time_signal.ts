@@ -3,14 +3,11 @@ import { nowMillis } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { RecordSignal } from '../core/record_signal';
-import { EspNowMessage } from '../model/esp_ble_message';
+import { EspNowMessage, timerCharacteristicUuid, timerServiceUuid } from '../model/esp_ble_message';
 import { deviceStorage } from '../platform/device_storage';
 
 export const timerStorageKey = 'timerState';
 export const maxMeasurements = 500;
-
-export const timerServiceUuid = '42240534-ee1b-4670-b7ac-a091e885607b';
-export const timerCharacteristicUuid = 'aba76abb-8054-47b7-840e-c46981a86cdf';
 
 /** The stored form of the run timer, as written under "timerState". */
 export interface SignalTimerMap {
@@ -69,7 +66,12 @@ export class SignalTimer {
   }
 
   setStart(start: number | undefined): SignalTimer {
-    const next = new SignalTimer(start, this.stopMillis, this.receivedMillis, this.lastMeasurements);
+    const next = new SignalTimer(
+      start,
+      this.stopMillis,
+      this.receivedMillis,
+      this.lastMeasurements,
+    );
     fireAndForget(next.saveToDisk(), 'Saving the run timer');
     return next;
   }
@@ -114,8 +116,7 @@ export class SignalTimer {
     }
     const entries = map as Record<string, unknown>;
     const list = entries.lastMeasurements;
-    const measurements =
-      Array.isArray(list) && list.every(isInteger) ? [...(list as number[])] : [];
+    const measurements = Array.isArray(list) && list.every(isInteger) ? [...list] : [];
     return new SignalTimer(
       optionalInteger(entries, 'startMillis'),
       optionalInteger(entries, 'stopMillis'),
@@ -194,10 +195,12 @@ function handleTimerMessage(value: Uint8Array): void {
   } catch {
     return;
   }
-  console.log(text);
   const message = EspNowMessage.fromString(text);
   if (message.type === 1) fireAndForget(onStartSignal(), 'Handling a start signal');
   else if (message.type === 2) SignalTimer.stopTimer(message.value);
+  // Logged once the timer has its new record: where a console is attached, writing to it
+  // costs more than the whole rest of the handling.
+  console.log(text);
 }
 
 async function onStartSignal(): Promise<void> {

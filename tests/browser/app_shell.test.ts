@@ -23,10 +23,10 @@ describe('navigation shell in Chromium', () => {
   it('first start opens the timing page; the tabs show their pages', async () => {
     const { page, context, errors } = await newPage(browser, server.url + '/');
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
-    await page.getByRole('button', { name: 'Tours' }).click();
+    await page.getByRole('button', { name: 'Tours', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tours');
     expect(await selectedTab(page)).toEqual(['Tours']);
-    await page.getByRole('button', { name: 'Bluetooth' }).click();
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/bluetooth');
     expect(await selectedTab(page)).toEqual(['Bluetooth']);
     expect(errors).toEqual([]);
@@ -35,9 +35,9 @@ describe('navigation shell in Chromium', () => {
 
   it('/athletes selects no tab and the bar still works', async () => {
     const { page, context } = await newPage(browser, server.url + '/athletes');
-    await page.getByRole('button', { name: 'Zeit stoppen' }).waitFor();
+    await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).waitFor();
     expect(await selectedTab(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Zeit stoppen' }).click();
+    await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await context.close();
   });

@@ -41,13 +41,24 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+/** Runs after the page exists and before it loads the app, e.g. to set up emulated Bluetooth. */
+export type BeforeNavigate = (target: {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}) => Promise<void>;
+
 export async function openApp(
   route = '/',
-  options: LaunchOptions & { server?: RunningServer } = {},
+  options: LaunchOptions & { server?: RunningServer; beforeNavigate?: BeforeNavigate } = {},
 ): Promise<AppUnderTest> {
   const server = options.server ?? (await startServer({ port: 0, staticDir: distDir }));
   const browser = await launchBrowser(options);
-  const { context, page, errors } = await newPage(browser, server.url + route);
+  const { context, page, errors } = await newPage(
+    browser,
+    server.url + route,
+    options.beforeNavigate,
+  );
   return {
     server,
     browser,
@@ -65,6 +76,7 @@ export async function openApp(
 export async function newPage(
   browser: Browser,
   url: string,
+  beforeNavigate?: BeforeNavigate,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
@@ -73,6 +85,7 @@ export async function newPage(
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
+  await beforeNavigate?.({ browser, context, page });
   await page.goto(url);
   return { context, page, errors };
 }

@@ -1,6 +1,72 @@
-import { PlaceholderPage } from '../placeholder_page';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { SignalTimer, signalTimer } from '../../signals/time_signal';
+import { useSignal } from '../../shared/use_signal';
+import { BleIsConnectedIndicator } from '../ble_overview/ble_is_connected_indicator.widget';
+import { CurrentTimerSignalWidget } from './current_timer_signal.widget';
 
-// Placeholder until the real page lands.
+const buttonText = { fontSize: 24 };
+
 export function HomeScreen() {
-  return <PlaceholderPage title="Zeit stoppen" />;
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography component="h1" sx={{ fontSize: 30, flexGrow: 1 }}>
+            Zeit stoppen
+          </Typography>
+          <BleIsConnectedIndicator />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+        <Card>
+          <CardContent sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CurrentTimerSignalWidget />
+          </CardContent>
+        </Card>
+        <TimerButtons />
+      </Box>
+    </>
+  );
+}
+
+/** Rebuilt only when the timer record changes, never by the display's tick. */
+function TimerButtons() {
+  const timer = useSignal(signalTimer);
+  return (
+    <>
+      <Button
+        variant="contained"
+        fullWidth
+        sx={buttonText}
+        disabled={timer.timerRunning}
+        onClick={() => SignalTimer.startTimer()}
+      >
+        Run starten
+      </Button>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          variant="contained"
+          sx={{ ...buttonText, flex: 3 }}
+          disabled={!timer.timerRunning}
+          onClick={() => SignalTimer.stopTimer()}
+        >
+          Run stoppen
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ ...buttonText, flex: 2 }}
+          disabled={timer.stopMillis === undefined}
+          onClick={() => SignalTimer.resetTimer()}
+        >
+          Reset
+        </Button>
+      </Box>
+    </>
+  );
 }

@@ -1,0 +1,118 @@
+// A bench-only page: the real timing screen next to a bare text-node update, plus the real Web
+// Bluetooth link, with counters the bench scripts read through `window.bench`.
+import { ThemeProvider } from '@mui/material/styles';
+import { Profiler } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '../../src/app/fonts';
+import { createAppTheme, monoFontFamily } from '../../src/app/theme';
+import { setBleCentral } from '../../src/ble/ble_central';
+import { WebBluetoothCentral } from '../../src/ble/web_bluetooth_central';
+import { fireAndForget } from '../../src/core/fire_and_forget';
+import { CurrentTimerSignalWidget } from '../../src/screens/home_screen/current_timer_signal.widget';
+import { HomeScreen } from '../../src/screens/home_screen/home.screen';
+import { SignalTimer, signalTimer } from '../../src/signals/time_signal';
+
+export interface BenchApi {
+  /** Calls of 10 ms interval callbacks: the display's ticks or the bare update's. */
+  ticks: number;
+  /** React commits anywhere in the timing screen. */
+  commits: number;
+  /** Milliseconds from a characteristic event to the new record in `signalTimer`. */
+  latencies: number[];
+  connected: boolean;
+  /** The timing screen, or with `alone` only its run time display. */
+  showDisplay(on: boolean, alone?: boolean): void;
+  showBare(on: boolean): void;
+}
+
+const api: BenchApi = {
+  ticks: 0,
+  commits: 0,
+  latencies: [],
+  connected: false,
+  showDisplay,
+  showBare,
+};
+(window as unknown as { bench: BenchApi }).bench = api;
+
+// Both tickers count through the same wrapper, so its cost is the same on both sides.
+const originalSetInterval = window.setInterval.bind(window);
+window.setInterval = ((handler: () => void, ms?: number) =>
+  originalSetInterval(
+    ms === 10
+      ? () => {
+          api.ticks++;
+          handler();
+        }
+      : handler,
+    ms,
+  )) as typeof window.setInterval;
+
+// A running timer, so every tick of the display shows a new text.
+SignalTimer.startTimer();
+
+const theme = createAppTheme();
+let root: Root | undefined;
+
+function showDisplay(on: boolean, alone = false) {
+  if (on && !root) {
+    root = createRoot(document.getElementById('root')!);
+    root.render(
+      <ThemeProvider theme={theme}>
+        <Profiler id="home" onRender={() => api.commits++}>
+          {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
+        </Profiler>
+      </ThemeProvider>,
+    );
+  } else if (!on && root) {
+    root.unmount();
+    root = undefined;
+  }
+}
+
+let bareTick: number | undefined;
+const bare = document.getElementById('bare')!;
+Object.assign(bare.style, { fontFamily: monoFontFamily, fontSize: '40px', letterSpacing: '2px' });
+
+function showBare(on: boolean) {
+  if (on && bareTick === undefined) {
+    const node = document.createTextNode('');
+    bare.replaceChildren(node);
+    const start = Date.now();
+    bareTick = window.setInterval(() => {
+      node.data = String(Date.now() - start);
+    }, 10);
+  } else if (!on && bareTick !== undefined) {
+    clearInterval(bareTick);
+    bareTick = undefined;
+    bare.replaceChildren();
+  }
+}
+
+// The message path: the record changes inside the app's own listener, which runs first.
+let changedAt = -1;
+signalTimer.subscribe(() => {
+  changedAt = performance.now();
+});
+
+const central = new WebBluetoothCentral(navigator.bluetooth);
+setBleCentral(central);
+
+async function connect() {
+  await central.startScan({ timeoutMs: 10_000 });
+  const result = central.scanResults()?.[0];
+  if (!result) throw new Error('nothing chosen');
+  await central.connect(result.device);
+  await SignalTimer.onConnect();
+  const [device] = await navigator.bluetooth.getDevices();
+  const service = await device!.gatt!.getPrimaryService('42240534-ee1b-4670-b7ac-a091e885607b');
+  const characteristic = await service.getCharacteristic('aba76abb-8054-47b7-840e-c46981a86cdf');
+  characteristic.addEventListener('characteristicvaluechanged', (event) => {
+    if (changedAt >= event.timeStamp) api.latencies.push(changedAt - event.timeStamp);
+  });
+  api.connected = true;
+}
+
+document.getElementById('connect')!.addEventListener('click', () => {
+  fireAndForget(connect(), 'Connecting the bench');
+});

@@ -1,0 +1,31 @@
+import { fireAndForget } from '../core/fire_and_forget';
+import { isNativePlatform } from '../platform/native_platform';
+import type { BleCentral } from './ble_central';
+import { SimulatedCentral } from './simulated_central';
+import { WebBluetoothCentral } from './web_bluetooth_central';
+
+/**
+ * The central for this platform, chosen once at start-up: the plugin in the Android app, Web
+ * Bluetooth in Chrome, and the simulated timer where the browser has no Bluetooth or the address
+ * asks for it with `?timer=sim`. The simulator brings its control panel along.
+ */
+export async function selectBleCentral(): Promise<BleCentral> {
+  if (isNativePlatform()) {
+    // Loaded only in the Android app, to keep the plugin out of the web app's download.
+    const [{ BleClient }, { NativeBleCentral }] = await Promise.all([
+      import('@capacitor-community/bluetooth-le'),
+      import('./native_central'),
+    ]);
+    return new NativeBleCentral(BleClient);
+  }
+  const wantsSimulator = new URLSearchParams(window.location.search).get('timer') === 'sim';
+  if (!wantsSimulator && 'bluetooth' in navigator) {
+    return new WebBluetoothCentral(navigator.bluetooth);
+  }
+  const simulator = new SimulatedCentral();
+  fireAndForget(
+    import('./simulator_panel').then((panel) => panel.mountSimulatorPanel(simulator)),
+    'Showing the timer simulator',
+  );
+  return simulator;
+}

@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { monoFontFamily, redAccent } from '../../app/theme';
+import { nowMillis } from '../../core/clock';
+import { signalTimer } from '../../signals/time_signal';
+import { runTimeText, runTimeValue } from './run_time_display';
+
+const tickMillis = 10;
+
+/**
+ * The run time in large digits. It ticks every 10 ms while mounted and writes the new text
+ * straight into its own text node, so a tick costs a text update and never a React render.
+ */
+export function CurrentTimerSignalWidget({ size }: { size?: number }) {
+  const width = useSyncExternalStore(subscribeToResize, readWidth, () => 400);
+  const box = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const node = document.createTextNode('');
+    element.replaceChildren(node);
+    let shown: number | undefined;
+    const draw = () => {
+      const v = runTimeValue(signalTimer.peek(), nowMillis());
+      if (v === shown) return;
+      if (shown === undefined || v < 0 !== shown < 0) element.style.color = v < 0 ? redAccent : '';
+      shown = v;
+      node.data = runTimeText(v);
+    };
+    draw();
+    const tick = setInterval(draw, tickMillis);
+    return () => clearInterval(tick);
+  }, []);
+
+  return (
+    <Box
+      component="span"
+      ref={box}
+      role="timer"
+      sx={{
+        fontFamily: monoFontFamily,
+        letterSpacing: '2px',
+        fontSize: `${size ?? width / 10}px`,
+        color: 'text.primary',
+        whiteSpace: 'nowrap',
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    />
+  );
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function readWidth(): number {
+  return window.innerWidth;
+}

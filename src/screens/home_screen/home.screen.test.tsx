@@ -1,0 +1,119 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appTheme } from '../../app/app_services';
+import { resetClock, setClock } from '../../core/clock';
+import { SignalTimer, signalTimer } from '../../signals/time_signal';
+import { CurrentTimerSignalWidget } from './current_timer_signal.widget';
+import { HomeScreen } from './home.screen';
+
+const t0 = 1_700_000_000_000;
+let now = t0;
+
+function renderHome(onCommit: () => void = () => undefined) {
+  render(
+    <ThemeProvider theme={appTheme}>
+      <Profiler id="home" onRender={onCommit}>
+        <HomeScreen />
+      </Profiler>
+    </ThemeProvider>,
+  );
+}
+
+const display = () => screen.getByRole('timer');
+const button = (name: string) => screen.getByRole('button', { name });
+const enabled = () =>
+  ['Run starten', 'Run stoppen', 'Reset'].filter((name) => !button(name).hasAttribute('disabled'));
+
+/** Lets the display's 10 ms tick run for `ms` of clock time. */
+function elapse(ms: number) {
+  act(() => {
+    now += ms;
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  now = t0;
+  setClock(() => now * 1000);
+  // A record different from every test's own, so the next assignment always lands.
+  signalTimer.value = new SignalTimer(-1, -1);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetClock();
+});
+
+describe('the timing screen', () => {
+  it.each([
+    ['reset', new SignalTimer(), '0:00:00.000', ['Run starten']],
+    ['running', new SignalTimer(t0 - 83_456), '0:01:23.456', ['Run stoppen']],
+    ['stopped', new SignalTimer(t0 - 90_000, t0 - 6_544), '0:01:23.456', ['Run starten', 'Reset']],
+    [
+      'stopped without a start',
+      new SignalTimer(undefined, 5_025),
+      '0:00:05.025',
+      ['Run starten', 'Reset'],
+    ],
+    ['ten hours in', new SignalTimer(t0 - 36_000_000), '10:00:00.000', ['Run stoppen']],
+  ])('%s: shows %s and enables %j', (_, timer, text, buttons) => {
+    signalTimer.value = timer;
+    renderHome();
+    expect(display().textContent).toBe(text);
+    expect(display().style.color).toBe('');
+    expect(enabled()).toEqual(buttons);
+  });
+
+  it('shows a stop before its start without a minus, in red', () => {
+    signalTimer.value = new SignalTimer(t0, t0 - 61_001);
+    renderHome();
+    expect(display().textContent).toBe('0:01:01.001');
+    expect(display().style.color).toBe('rgb(255, 82, 82)');
+  });
+
+  it('counts a run started and stopped by hand, then resets', () => {
+    signalTimer.value = new SignalTimer();
+    renderHome();
+    fireEvent.click(button('Run starten'));
+    expect(enabled()).toEqual(['Run stoppen']);
+    elapse(83_456);
+    expect(display().textContent).toBe('0:01:23.456');
+    fireEvent.click(button('Run stoppen'));
+    elapse(5_000);
+    expect(display().textContent).toBe('0:01:23.456');
+    expect(enabled()).toEqual(['Run starten', 'Reset']);
+    fireEvent.click(button('Reset'));
+    // The display follows the record at its next tick.
+    elapse(10);
+    expect(display().textContent).toBe('0:00:00.000');
+    expect(enabled()).toEqual(['Run starten']);
+  });
+
+  it('follows a start from elsewhere at once, and the tick renders no component', () => {
+    signalTimer.value = new SignalTimer();
+    const commits = vi.fn();
+    renderHome(commits);
+    act(() => SignalTimer.startTimer());
+    expect(enabled()).toEqual(['Run stoppen']);
+    commits.mockClear();
+    elapse(1_000);
+    expect(display().textContent).toBe('0:00:01.000');
+    expect(commits).not.toHaveBeenCalled();
+  });
+});
+
+describe('the run time display', () => {
+  it.each([
+    [undefined, 400, '40px'],
+    [20, 400, '20px'],
+    [20, 1200, '20px'],
+  ])('with size %s on a %i px wide screen uses %s', (size, width, fontSize) => {
+    window.innerWidth = width;
+    render(<CurrentTimerSignalWidget size={size} />);
+    expect(getComputedStyle(display()).fontSize).toBe(fontSize);
+    expect(getComputedStyle(display()).letterSpacing).toBe('2px');
+  });
+});

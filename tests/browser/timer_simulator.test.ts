@@ -1,0 +1,51 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/serve';
+import { distDir, launchBrowser, newPage } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, staticDir: distDir });
+  // Without the flag this Chromium has no Web Bluetooth: the app brings the simulated timer.
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+describe('the simulated timer', () => {
+  it.each([
+    ['a browser without Bluetooth', '/bluetooth'],
+    ['?timer=sim', '/bluetooth?timer=sim'],
+  ])('in %s drives the run from its own panel', async (_, route) => {
+    const { page, context, errors } = await newPage(browser, server.url + route);
+    const panel = page.getByRole('complementary', { name: 'Timer-Simulator' });
+    await panel.waitFor();
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await button('Geräte suchen').click();
+    await page.getByText('Timer (Simulator)', { exact: true }).waitFor();
+    await button('connect').click();
+    await button('disconnect').waitFor();
+    await expect
+      .poll(() => panel.getByRole('button', { name: 'Startsignal' }).isEnabled())
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).last().click();
+    await panel.getByRole('button', { name: 'Startsignal' }).click();
+    await expect.poll(() => button('Run stoppen').isEnabled()).toBe(true);
+    await panel.getByRole('textbox').fill('83456');
+    await panel.getByRole('button', { name: 'Buzzer' }).click();
+    await expect.poll(() => button('Reset').isEnabled()).toBe(true);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('timerState') ?? 'null') as { receivedMillis: number },
+    );
+    expect(stored.receivedMillis).toBe(83456);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
