@@ -159,8 +159,12 @@ export function createApp(options: BackendOptions): Hono {
   if (options.staticDir !== undefined) {
     const root = options.staticDir;
     app.use('/*', serveStatic({ root }));
-    // Client-side routes (/tours, /bluetooth, …) all load the app's page.
-    app.get('*', serveStatic({ root, path: 'index.html' }));
+    // Client-side routes (/tours, /bluetooth, …) all load the app's page; a missing file
+    // (a script, the service worker) is a 404, never the page in its place.
+    app.get('*', async (c, next) => {
+      if (/\.[a-z0-9]+$/i.test(c.req.path)) return c.notFound();
+      return serveStatic({ root, path: 'index.html' })(c, next);
+    });
   }
   return app;
 }

@@ -390,6 +390,9 @@ describe('serving the app and CORS', () => {
           '<title>Zeitnahme</title>',
         );
       }
+      // A missing file must not be answered with the page (a service worker served as HTML
+      // fails to register).
+      expect((await fetch(`${running.url}/sw.js`)).status).toBe(404);
       const api = await fetch(`${running.url}/mobile/unknown`);
       expect([api.status, api.headers.get('content-type')]).toEqual([
         404,
