@@ -18,7 +18,7 @@ export async function selectBleCentral(): Promise<BleCentral> {
     ]);
     return new NativeBleCentral(BleClient);
   }
-  const wantsSimulator = new URLSearchParams(window.location.search).get('timer') === 'sim';
+  const wantsSimulator = simulatorRequested();
   if (!wantsSimulator && 'bluetooth' in navigator) {
     return new WebBluetoothCentral(navigator.bluetooth);
   }
@@ -28,4 +28,18 @@ export async function selectBleCentral(): Promise<BleCentral> {
     'Showing the timer simulator',
   );
   return simulator;
+}
+
+/**
+ * `?timer=sim` holds for the rest of the browser tab's session. It is taken off the address,
+ * because the navigation bar selects its tab by the whole location.
+ */
+function simulatorRequested(): boolean {
+  const url = new URL(window.location.href);
+  if (url.searchParams.get('timer') === 'sim') {
+    sessionStorage.setItem('timer', 'sim');
+    url.searchParams.delete('timer');
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  }
+  return sessionStorage.getItem('timer') === 'sim';
 }

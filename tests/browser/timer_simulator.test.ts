@@ -25,6 +25,13 @@ describe('the simulated timer', () => {
     const { page, context, errors } = await newPage(browser, server.url + route);
     const panel = page.getByRole('complementary', { name: 'Timer-Simulator' });
     await panel.waitFor();
+    // The request is taken off the address, so the tab of the page is selected.
+    expect(new URL(page.url()).search).toBe('');
+    expect(
+      await page
+        .locator('.MuiBottomNavigationAction-root.Mui-selected', { hasText: 'Bluetooth' })
+        .count(),
+    ).toBe(1);
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 
     await button('Geräte suchen').click();
@@ -45,6 +52,8 @@ describe('the simulated timer', () => {
       () => JSON.parse(localStorage.getItem('timerState') ?? 'null') as { receivedMillis: number },
     );
     expect(stored.receivedMillis).toBe(83456);
+    await page.reload();
+    await panel.waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
