@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
+import './app/active_stage_setup';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
 import { startUp } from './app/start_up';

@@ -48,14 +48,30 @@ interface Record {
 /** How a query's records go to the persistent cache and back: as the JSON the backend sent. */
 export function recordsCodec<T extends Record>(read: (json: JsonValue) => T[]): QueryCodec<T[]> {
   return {
-    encode: (records) => stringifyJson(records.map((r) => withoutPasswords(r.toJson()))),
+    encode: once((records) => stringifyJson(records.map((r) => withoutPasswords(r.toJson())))),
     decode: (text) => read(parseJson(text)),
   };
 }
 
 export function recordCodec<T extends Record>(read: (json: JsonValue) => T): QueryCodec<T> {
   return {
-    encode: (record) => stringifyJson(withoutPasswords(record.toJson())),
+    encode: once((record) => stringifyJson(withoutPasswords(record.toJson()))),
     decode: (text) => read(parseJson(text)),
+  };
+}
+
+/**
+ * The cache is written again after every change of any query; an answer that has not changed
+ * keeps its text, so a big competition is not written out anew each time.
+ */
+function once<T extends object>(encode: (data: T) => string): (data: T) => string {
+  const texts = new WeakMap<T, string>();
+  return (data) => {
+    let text = texts.get(data);
+    if (text === undefined) {
+      text = encode(data);
+      texts.set(data, text);
+    }
+    return text;
   };
 }

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { NavigatorKey } from '../core/navigator_key';
+import { ActiveStageInfoCard } from '../shared/active_stage_info_card';
 import { ModalHost } from '../shared/modal_host';
 
 const destinations = [
@@ -58,7 +59,7 @@ export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
             '& > *': { pointerEvents: 'auto' },
           }}
         >
-          {/* The active stage card goes here; it stays above the page area's sheets. */}
+          <ActiveStageInfoCard />
         </Box>
         <ModalHost navigatorKey={navigatorKey} contained />
       </Box>

@@ -1,6 +1,139 @@
-import { PlaceholderPage } from '../placeholder_page';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
+import PlaceIcon from '@mui/icons-material/Place';
+import TourIcon from '@mui/icons-material/Tour';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { fireAndForget } from '../../core/fire_and_forget';
+import type { Competition } from '../../generated_models/competition';
+import type { Tour } from '../../generated_models/tour';
+import type { TourStop } from '../../generated_models/tour_stop';
+import { tourListQuery } from '../../repo/tour_repo';
+import { activeStageCardSpace } from '../../shared/active_stage_info_card';
+import { CompStageDialog } from './comp_stage_dialog';
 
-// Placeholder until the real page lands.
+/**
+ * An entry that opens to show `children` indented under it. The children stay mounted while
+ * it is closed, so what was opened inside is still open next time.
+ */
+function ExpandableEntry({
+  icon,
+  title,
+  subtitle,
+  depth,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  depth: number;
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <ListItemButton sx={{ pl: 2 + 3 * depth }} onClick={() => setOpen(!open)}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+      </ListItemButton>
+      <Collapse in={open}>
+        <List disablePadding>{children}</List>
+      </Collapse>
+    </>
+  );
+}
+
+function PlainEntry({ icon, title, depth }: { icon: ReactNode; title: string; depth: number }) {
+  return (
+    <ListItem sx={{ pl: 2 + 3 * depth }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} />
+    </ListItem>
+  );
+}
+
+function CompetitionEntry({ competition }: { competition: Competition }) {
+  return (
+    <ListItemButton
+      sx={{ pl: 8 }}
+      onClick={() =>
+        fireAndForget(CompStageDialog.show(competition.id ?? ''), 'Opening the stage sheet')
+      }
+    >
+      <ListItemIcon>
+        <EmojiEventsIcon />
+      </ListItemIcon>
+      <ListItemText primary={competition.title ?? ''} />
+      <KeyboardArrowRightIcon />
+    </ListItemButton>
+  );
+}
+
+function TourStopEntry({ stop }: { stop: TourStop }) {
+  const competitions = stop.competitions ?? [];
+  const icon = <PlaceIcon />;
+  if (competitions.length === 0)
+    return <PlainEntry icon={icon} title={stop.title ?? ''} depth={1} />;
+  return (
+    <ExpandableEntry
+      icon={icon}
+      title={stop.title ?? ''}
+      subtitle={`${competitions.length} Comps`}
+      depth={1}
+    >
+      {competitions.map((competition, index) => (
+        <CompetitionEntry key={index} competition={competition} />
+      ))}
+    </ExpandableEntry>
+  );
+}
+
+function TourEntry({ tour }: { tour: Tour }) {
+  const stops = tour.tourstops ?? [];
+  const icon = <TourIcon />;
+  if (stops.length === 0) return <PlainEntry icon={icon} title={tour.title ?? ''} depth={0} />;
+  return (
+    <ExpandableEntry
+      icon={icon}
+      title={tour.title ?? ''}
+      subtitle={`${stops.length} Stops`}
+      depth={0}
+    >
+      {stops.map((stop, index) => (
+        <TourStopEntry key={index} stop={stop} />
+      ))}
+    </ExpandableEntry>
+  );
+}
+
+/** Tours, their stops and the stops' competitions, in the backend's order. */
 export function TourListScreen() {
-  return <PlaceholderPage title="Tours" />;
+  const query = useQuery(tourListQuery());
+  if (query.isLoading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (query.data === undefined) return <Typography sx={{ p: 2 }}>no data</Typography>;
+  return (
+    <List sx={{ pb: activeStageCardSpace }}>
+      {query.data.map((tour, index) => (
+        <TourEntry key={index} tour={tour} />
+      ))}
+    </List>
+  );
 }

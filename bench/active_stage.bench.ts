@@ -1,0 +1,186 @@
+// Main-thread work of the three steps of choosing with a 5 MB competition — opening its stage
+// sheet, choosing a stage, opening the athlete picker — next to the same steps with the demo
+// competition in the same run (goal: each < 100 ms for the big one), and whether the active
+// stage card renders while the run display ticks. Builds its own copy of the app, so that a
+// build of dist/ meanwhile cannot pull chunks from under the page.
+// Run: npx tsx bench/active_stage.bench.ts
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/serve';
+import { launchBrowser } from '../tests/browser/harness';
+import { makeCompetitionJson } from './fixtures/competition_fixture';
+import { median } from './timer_page';
+
+const rounds = 5;
+const bigJson = makeCompetitionJson(5 * 1024 * 1024);
+const bigId = (JSON.parse(bigJson) as { id: string }).id;
+
+// One tour with the demo competition and the big one side by side.
+const toursJson = JSON.stringify([
+  {
+    id: 't-bench',
+    title: 'Bench Tour',
+    tourstops: [
+      {
+        id: 'ts-bench',
+        title: 'Bench Stop',
+        competitions: [
+          { id: 'c-hamburg-open', title: 'Demo' },
+          { id: bigId, title: 'Gross' },
+        ],
+      },
+    ],
+  },
+]);
+
+type Step = 'open sheet' | 'choose stage' | 'open picker';
+const steps: Step[] = ['open sheet', 'choose stage', 'open picker'];
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Main-thread time from the action until `shown` holds and two frames have been drawn. */
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  action: () => Promise<void>,
+  shown: () => Promise<unknown>,
+) {
+  // The cache write that follows a fetch belongs to no step: let it pass first.
+  await page.waitForTimeout(1500);
+  const before = await taskMs(cdp);
+  await action();
+  await shown();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  return (await taskMs(cdp)) - before;
+}
+
+async function freshPage(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '#timer-simulator { display: none !important; }';
+      document.head.append(style);
+    });
+  });
+  await page.route('**/mobile/tours', (route) =>
+    route.fulfill({ contentType: 'application/json', body: toursJson }),
+  );
+  await page.route(`**/mobile/comp/${bigId}`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: bigJson }),
+  );
+  await page.goto(origin + '/tours');
+  await page.getByRole('button', { name: /Bench Tour/ }).click();
+  await page.getByRole('button', { name: /Bench Stop/ }).click();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+async function chooseOnce(origin: string, competition: string, stage: string) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const { page, cdp } = await freshPage(context, origin);
+  const sheet = page.locator('.MuiDrawer-paper');
+  const figures: Record<Step, number> = {
+    'open sheet': await measure(
+      page,
+      cdp,
+      () => page.getByRole('button', { name: competition, exact: true }).click(),
+      () => sheet.getByText(stage, { exact: true }).waitFor(),
+    ),
+    'choose stage': await measure(
+      page,
+      cdp,
+      () => sheet.getByText(stage, { exact: true }).click(),
+      () => page.getByTestId('active-stage-card').getByText('Refresh').waitFor(),
+    ),
+    'open picker': await measure(
+      page,
+      cdp,
+      () => page.getByRole('button', { name: 'Athlet wählen' }).click(),
+      () => page.getByText('Athlet wählen:').waitFor(),
+    ),
+  };
+  const entries = await page.locator('.MuiDrawer-paper .MuiListItemButton-root').count();
+  await context.close();
+  return { figures, entries };
+}
+
+/** Starts a run on the timing page and watches whether the card's elements are rendered anew. */
+async function cardRendersWhileTicking(origin: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const { page } = await freshPage(context, origin);
+  await page.getByRole('button', { name: 'Gross', exact: true }).click();
+  await page.locator('.MuiDrawer-paper').getByText('Stage 1', { exact: true }).click();
+  await page.getByRole('button', { name: 'Zeit stoppen' }).click();
+  await page.getByRole('button', { name: 'Run starten' }).waitFor();
+  await page.waitForTimeout(300);
+  // React hands each host element a new props object whenever its component renders.
+  const watch = () =>
+    page.evaluate(() => {
+      const card = document.querySelector('[data-testid="active-stage-card"]');
+      const key = card && Object.keys(card).find((k) => k.startsWith('__reactProps$'));
+      const state = window as unknown as { cardProps?: unknown; cardRenders: number };
+      const props: unknown = key ? (card as unknown as Record<string, unknown>)[key] : undefined;
+      if (state.cardProps !== undefined && props !== state.cardProps) state.cardRenders += 1;
+      state.cardProps = props;
+    });
+  await page.evaluate(() => {
+    (window as unknown as { cardRenders: number }).cardRenders = 0;
+  });
+  await watch();
+  await page.getByRole('button', { name: 'Run starten' }).click();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(50);
+    await watch();
+  }
+  const renders = await page.evaluate(
+    () => (window as unknown as { cardRenders: number }).cardRenders,
+  );
+  await context.close();
+  return renders;
+}
+
+const appDir = path.join(import.meta.dirname, 'out', 'active_stage_app');
+await build({
+  root: path.join(import.meta.dirname, '..'),
+  logLevel: 'warn',
+  build: { outDir: appDir, emptyOutDir: true },
+});
+const server = await startServer({ port: 0, staticDir: appDir });
+const browser = await launchBrowser();
+console.log(`big competition: ${(bigJson.length / 1024 / 1024).toFixed(1)} MB of JSON`);
+
+const small: Record<Step, number[]> = { 'open sheet': [], 'choose stage': [], 'open picker': [] };
+const big: Record<Step, number[]> = { 'open sheet': [], 'choose stage': [], 'open picker': [] };
+let bigEntries = 0;
+// Interleaved rounds, so the machine's noise falls on both sides alike.
+for (let round = 0; round < rounds; round++) {
+  const demo = await chooseOnce(server.url, 'Demo', 'Qualifikation');
+  const large = await chooseOnce(server.url, 'Gross', 'Stage 1');
+  bigEntries = large.entries;
+  for (const step of steps) {
+    small[step].push(demo.figures[step]);
+    big[step].push(large.figures[step]);
+  }
+}
+for (const step of steps) {
+  const ms = median(big[step]);
+  const base = median(small[step]);
+  console.log(
+    `${step.padEnd(13)} 5 MB: ${ms.toFixed(1).padStart(6)} ms main thread, demo: ` +
+      `${base.toFixed(1).padStart(5)} ms (${(ms / base).toFixed(1)}×), median of ${rounds}; ` +
+      `goal < 100 ms: ${ms < 100 ? 'within' : 'ABOVE'}`,
+  );
+}
+console.log(`athlete picker entries of the big stage: ${bigEntries}`);
+const renders = await cardRendersWhileTicking(server.url);
+console.log(`card renders during 2 s of a running timer: ${renders} (goal 0)`);
+await browser.close();
+await server.close();

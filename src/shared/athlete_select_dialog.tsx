@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { rootNavigatorKey } from '../core/navigator_key';
+import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
+import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';
+import { athleteName, sortByStartPosition } from '../model/athlete_result_summary';
+import { ActiveStageSignal } from '../signals/active_stage_signal';
+import { AthleteResultsRowWidget } from './active_stage_info_card';
+import { LazyList } from './lazy_list';
+import { showModal } from './modal_host';
+
+interface Props {
+  athletes: AthletesInCompetitionStage[];
+  mode: CompetitionStageMode | undefined;
+  close: () => void;
+}
+
+/** The athletes of the active stage in start order; tapping one makes it the active athlete. */
+function AthleteSelectDialogContent({ athletes, mode, close }: Props) {
+  // In place on purpose: the stage keeps the start order for everyone who reads it afterwards.
+  sortByStartPosition(athletes);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
+      <Typography sx={{ fontSize: 20, m: '8px' }}>Athlet wählen:</Typography>
+      <Divider />
+      <LazyList
+        sx={{ flex: 1, overflowY: 'auto' }}
+        items={athletes}
+        renderItem={(entry, index) => (
+          <ListItemButton
+            key={index}
+            onClick={() => {
+              ActiveStageSignal.setAthlete(entry);
+              close();
+            }}
+          >
+            <ListItemText
+              primary={athleteName(entry)}
+              secondary={
+                entry.timeInMs === undefined ? (
+                  <Typography variant="body2" color="error">
+                    Keine Zeit eingetragen
+                  </Typography>
+                ) : (
+                  <AthleteResultsRowWidget mode={mode} athleteInStage={entry} />
+                )
+              }
+              slotProps={{ secondary: { component: 'div' } }}
+            />
+          </ListItemButton>
+        )}
+      />
+    </Box>
+  );
+}
+
+export const AthleteSelectDialog = {
+  /** Opens the picker over the whole app, navigation bar and card included. */
+  async show(
+    athletes: AthletesInCompetitionStage[],
+    mode: CompetitionStageMode | undefined,
+  ): Promise<void> {
+    await showModal<void>(rootNavigatorKey, 'sheet', (close) => (
+      <AthleteSelectDialogContent athletes={athletes} mode={mode} close={() => close()} />
+    ));
+  },
+};
