@@ -123,6 +123,29 @@ describe('stringifyJson', () => {
     expect(stringifyJson(value)).toBe(text);
   });
 
+  it('writes a deferred object from its source until something looks inside', () => {
+    let filled = 0;
+    const source = {
+      entries: () => {
+        filled++;
+        return ['7', 1, 'b', new Real(2)];
+      },
+      text: () => '{"7":1,"b":2.0}',
+    };
+    const untouched = JsonObject.deferred(source);
+    expect([stringifyJson(untouched), stringifyJson([untouched]), filled]).toEqual([
+      '{"7":1,"b":2.0}',
+      '[{"7":1,"b":2.0}]',
+      0,
+    ]);
+    const changed = JsonObject.deferred(source).set('c', 'x');
+    expect([stringifyJson(changed), [...changed.keys()], filled]).toEqual([
+      '{"7":1,"b":2.0,"c":"x"}',
+      ['7', 'b', 'c'],
+      1,
+    ]);
+  });
+
   it('is not fooled by strings that look like its own markers', () => {
     const value = obj(['text', '\u0000\u00010'], ['real', new Real(10)], ['more', '\\u0000\u0001']);
     const text = stringifyJson(value);

@@ -12,26 +12,55 @@ export type JsonValue = null | boolean | string | number | Real | JsonValue[] | 
 // Objects with this many keys get a Map for lookups; smaller ones are scanned.
 const INDEX_FROM = 32;
 
+/**
+ * What a JSON object can be made from when it is first looked at: a record's toJson hands one
+ * over, so that writing it goes straight from the record to text.
+ */
+export interface JsonObjectSource {
+  /** Keys and values, alternating. */
+  entries(): (string | JsonValue)[];
+  /** The compact text that stringifyJson would write for those entries. */
+  text(): string;
+}
+
+let sourceOf: (object: JsonObject) => JsonObjectSource | undefined;
+
 /** A JSON object that keeps its keys in insertion order, integer-like keys included. */
 export class JsonObject {
   // Keys and values alternate in one array: one allocation less per object read.
-  private readonly slots: (string | JsonValue)[] = [];
+  private slots: (string | JsonValue)[] = [];
   private index: Map<string, number> | undefined = undefined;
+  // Until the first look inside, a deferred object holds only where its entries come from.
+  #source: JsonObjectSource | undefined = undefined;
+
+  static {
+    sourceOf = (object) => object.#source;
+  }
 
   /** A repeated key keeps its first place and takes the last value, as in JSON.parse. */
   constructor(entries?: Iterable<readonly [string, JsonValue]>) {
     if (entries !== undefined) for (const [key, value] of entries) this.set(key, value);
   }
 
+  /** An object whose entries `source` gives on first use; until then it writes as source.text(). */
+  static deferred(source: JsonObjectSource): JsonObject {
+    const object = new JsonObject();
+    object.#source = source;
+    return object;
+  }
+
   get size(): number {
+    if (this.#source !== undefined) this.fill();
     return this.slots.length >> 1;
   }
 
   keyAt(position: number): string | undefined {
+    if (this.#source !== undefined) this.fill();
     return position < 0 ? undefined : (this.slots[2 * position] as string | undefined);
   }
 
   valueAt(position: number): JsonValue | undefined {
+    if (this.#source !== undefined) this.fill();
     return position < 0 ? undefined : this.slots[2 * position + 1];
   }
 
@@ -53,17 +82,17 @@ export class JsonObject {
     this.slots.push(key, value);
     const size = this.slots.length >> 1;
     if (this.index !== undefined) this.index.set(key, size - 1);
-    else if (size >= INDEX_FROM) {
-      this.index = new Map([...this.keys()].map((name, i) => [name, i]));
-    }
+    else if (size >= INDEX_FROM) this.buildIndex();
     return this;
   }
 
   *keys(): IterableIterator<string> {
+    if (this.#source !== undefined) this.fill();
     for (let i = 0; i < this.slots.length; i += 2) yield this.slots[i] as string;
   }
 
   *entries(): IterableIterator<[string, JsonValue]> {
+    if (this.#source !== undefined) this.fill();
     for (let i = 0; i < this.slots.length; i += 2) {
       yield [this.slots[i] as string, this.slots[i + 1] as JsonValue];
     }
@@ -74,10 +103,24 @@ export class JsonObject {
   }
 
   private positionOf(key: string): number {
+    if (this.#source !== undefined) this.fill();
     if (this.index !== undefined) return this.index.get(key) ?? -1;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return i >> 1;
     return -1;
+  }
+
+  private fill(): void {
+    const source = this.#source as JsonObjectSource;
+    this.#source = undefined;
+    this.slots = source.entries();
+    if (this.slots.length >> 1 >= INDEX_FROM) this.buildIndex();
+  }
+
+  private buildIndex(): void {
+    const index = new Map<string, number>();
+    for (let i = 0; i < this.slots.length; i += 2) index.set(this.slots[i] as string, i >> 1);
+    this.index = index;
   }
 }
 
@@ -485,6 +528,8 @@ class PlainCopy {
   }
 
   private object(object: JsonObject): unknown {
+    const source = sourceOf(object);
+    if (source !== undefined) return this.splice(source.text());
     const copy: { [key: string]: unknown } = {};
     const size = object.size;
     for (let i = 0; i < size; i++) {
@@ -541,11 +586,19 @@ function realText(value: number): string {
   return text + '.0';
 }
 
+// Texts with none of these are written as they are; the rest JSON.stringify escapes.
+// eslint-disable-next-line no-control-regex -- control characters are what needs escaping
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function stringText(value: string): string {
+  return NEEDS_ESCAPE.test(value) ? JSON.stringify(value) : '"' + value + '"';
+}
+
 /** The plain writer, for what the native one cannot be trusted with. */
 function writeValue(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return stringText(value);
     case 'number':
       return integerText(value);
     case 'boolean':
@@ -555,8 +608,10 @@ function writeValue(value: JsonValue): string {
       if (value instanceof Real) return realText(value.value);
       if (Array.isArray(value)) return '[' + value.map(writeValue).join(',') + ']';
       if (value instanceof JsonObject) {
+        const source = sourceOf(value);
+        if (source !== undefined) return source.text();
         const parts: string[] = [];
-        for (const [key, item] of value) parts.push(JSON.stringify(key) + ':' + writeValue(item));
+        for (const [key, item] of value) parts.push(stringText(key) + ':' + writeValue(item));
         return '{' + parts.join(',') + '}';
       }
       throw new JsonError(`Cannot write ${String(value)} as JSON`, 0);
@@ -571,6 +626,12 @@ function countOf(text: string, part: string): number {
 
 /** Writes compact JSON text; reals always with a point or exponent, non-finite numbers refused. */
 export function stringifyJson(value: JsonValue): string {
+  // Single values and objects that write themselves need no plain copy.
+  if (typeof value !== 'object' || value === null || value instanceof Real) {
+    return writeValue(value);
+  }
+  const source = value instanceof JsonObject ? sourceOf(value) : undefined;
+  if (source !== undefined) return source.text();
   const copy = new PlainCopy();
   const text = JSON.stringify(copy.value(value));
   const spliced = copy.spliced;

@@ -4,7 +4,13 @@
 // getters: building a record costs two allocations, whatever its number of fields.
 
 import { DateTime } from '../core/date_time';
-import { JsonObject, Real, type JsonValue } from '../core/json';
+import {
+  JsonObject,
+  Real,
+  stringifyJson,
+  type JsonObjectSource,
+  type JsonValue,
+} from '../core/json';
 
 // ---- Errors ----
 
@@ -109,18 +115,16 @@ export function hashString(text: string): number {
   return Math.imul(hash ^ text.charCodeAt(length - 1), 0x01000193);
 }
 
-interface Hashed {
-  readonly hashCode: number;
-}
-
 /**
  * A list hashes by the sum of its elements' hashes, so equal lists hash alike. The sum ignores the
  * order on purpose: the app sorts some lists of a record in place (frames, stage entries), and a
  * hash cached before that must stay right afterwards.
  */
-function hashList(list: readonly Hashed[]): number {
+function hashList(list: readonly ModelRecordBase[]): number {
   let sum = list.length;
-  for (let i = 0; i < list.length; i++) sum = (sum + (list[i] as Hashed).hashCode) | 0;
+  for (let i = 0; i < list.length; i++) {
+    sum = (sum + hashOf(valuesOf(list[i] as ModelRecordBase))) | 0;
+  }
   return Math.imul(sum ^ (sum >>> 15), 0x2c1b3c6d);
 }
 
@@ -244,6 +248,25 @@ interface Slot {
   readonly field: ModelField;
 }
 
+const TEXT = 0;
+const INTEGER = 1;
+const NUMBER = 2;
+const BOOLEAN = 3;
+const DATE_TIME = 4;
+const ENUMERATION = 5;
+const NESTED = 6;
+const LIST = 7;
+const KIND_CODES: { readonly [K in Kind]: number } = {
+  text: TEXT,
+  integer: INTEGER,
+  number: NUMBER,
+  boolean: BOOLEAN,
+  dateTime: DATE_TIME,
+  enumeration: ENUMERATION,
+  nested: NESTED,
+  list: LIST,
+};
+
 class Model {
   readonly slots: Slot[];
   readonly kinds: Kind[];
@@ -251,7 +274,17 @@ class Model {
   readonly listSlots: number[];
   readonly requiredSlots: number[];
   readonly slotByKey: Map<string, number>;
+  /** Fields, counts, this model and the hash (undefined until computed): a new record's values. */
   readonly empty: unknown[];
+  readonly modelSlot: number;
+  readonly hashSlot: number;
+  /** The kinds as small integers, for the switches of equality and hashing. */
+  readonly codes: number[];
+  /** `,"key":` per field, and `{"key":` for the first one written. */
+  readonly keyTexts: string[];
+  readonly firstKeyTexts: string[];
+  /** `"key":` per list field, for its count. */
+  readonly countKeyTexts: string[];
   readonly lastKeys: string[] = [];
   readonly lastSlots: (number | undefined)[] = [];
   /** The models of nested and list fields, resolved on first read (the modules refer in circles). */
@@ -267,7 +300,14 @@ class Model {
     this.listSlots = this.slots.flatMap((slot, i) => (slot.field.kind === 'list' ? [i] : []));
     this.requiredSlots = this.slots.flatMap((slot, i) => (slot.field.required ? [i] : []));
     this.slotByKey = new Map(this.slots.map((slot, i) => [slot.key, i]));
-    this.empty = new Array<unknown>(this.slots.length + this.listSlots.length).fill(undefined);
+    const counted = this.slots.length + this.listSlots.length;
+    this.empty = [...new Array<unknown>(counted).fill(undefined), this, undefined];
+    this.modelSlot = counted;
+    this.hashSlot = counted + 1;
+    this.codes = this.kinds.map((kind) => KIND_CODES[kind]);
+    this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
+    this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
+    this.countKeyTexts = this.listSlots.map((slot) => (this.keyTexts[slot] as string).slice(1));
   }
 
   get fieldCount(): number {
@@ -291,18 +331,25 @@ function modelOf(type: unknown): Model {
 // ---- Records ----
 
 let valuesOf: (record: ModelRecordBase) => unknown[];
+let recordTextOf: (record: ModelRecordBase) => string;
 let fromValues: (model: Model, values: unknown[]) => ModelRecordBase;
 // The model of the record that the reader is building; see fromValues.
 let modelHandedOver: Model | undefined;
 
-/** What every record has, whatever its fields. */
+/**
+ * What every record has, whatever its fields. Its one private field is the values array, which
+ * ends with the model and the cached hash: the record classes are twenty shapes, and code shared by
+ * all of them should look into each record once, then work on arrays.
+ */
 export abstract class ModelRecordBase {
-  readonly #model: Model;
   readonly #values: unknown[];
-  #hash: number | undefined = undefined;
 
   static {
     valuesOf = (record) => record.#values;
+    recordTextOf = (record) => {
+      const values = record.#values;
+      return recordText(values[values.length - 2] as Model, values);
+    };
     fromValues = (model, values) => {
       const Type = model.type as new (values: unknown[]) => ModelRecordBase;
       modelHandedOver = model;
@@ -313,7 +360,6 @@ export abstract class ModelRecordBase {
   constructor(init: object) {
     // The reader hands over the values it has read and checked, and their model.
     if (Array.isArray(init) && modelHandedOver !== undefined) {
-      this.#model = modelHandedOver;
       this.#values = init;
       modelHandedOver = undefined;
       return;
@@ -331,27 +377,21 @@ export abstract class ModelRecordBase {
     model.listSlots.forEach((slot, i) => {
       values[model.fieldCount + i] = source[`${(model.slots[slot] as Slot).key}Count`];
     });
-    this.#model = model;
     this.#values = values;
   }
 
   toJson(): JsonObject {
-    return writeRecord(this.#model, this.#values);
+    const values = this.#values;
+    return JsonObject.deferred(new RecordSource(values[values.length - 2] as Model, values));
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ModelRecordBase) || other.#model !== this.#model) return false;
-    if (this.#hash !== undefined && other.#hash !== undefined && this.#hash !== other.#hash) {
-      return false;
-    }
-    return valuesEqual(this.#model, this.#values, other.#values);
+    return other instanceof ModelRecordBase && recordsEqual(this.#values, other.#values);
   }
 
   /** Computed once: records never change. */
   get hashCode(): number {
-    this.#hash ??= hashValues(this.#model, this.#values);
-    return this.#hash;
+    return hashOf(this.#values);
   }
 }
 
@@ -387,6 +427,7 @@ export function copyRecord<R extends ModelRecordBase>(
 ): R {
   const model = modelOf(record.constructor);
   const values = valuesOf(record).slice();
+  values[model.hashSlot] = undefined;
   for (const [key, value] of Object.entries(changes)) {
     const slot = model.slotByKey.get(key);
     if (slot !== undefined && value !== undefined) values[slot] = value;
@@ -441,6 +482,8 @@ function read(model: Model, json: unknown): ModelRecordBase {
     if (error instanceof ModelReadError) throw firstError(model, json);
     throw error;
   }
+  // Hashed now, while the values are at hand: the nested records' hashes are known already.
+  values[model.hashSlot] = hashValues(model, values);
   return fromValues(model, values);
 }
 
@@ -563,14 +606,32 @@ export function createModels<T>(json: unknown, reader: (json: JsonObject) => T):
 
 // ---- Writing ----
 
-function writeRecord(model: Model, values: readonly unknown[]): JsonObject {
-  const json = new JsonObject();
+// toJson hands out an object that fills itself from the record on first look; written untouched,
+// it goes from the record's values straight to text, without a tree of objects in between. Lists
+// are read when the object is filled or written, so a list sorted in place in between shows sorted.
+class RecordSource implements JsonObjectSource {
+  constructor(
+    private readonly model: Model,
+    private readonly values: readonly unknown[],
+  ) {}
+
+  entries(): (string | JsonValue)[] {
+    return recordEntries(this.model, this.values);
+  }
+
+  text(): string {
+    return recordText(this.model, this.values);
+  }
+}
+
+function recordEntries(model: Model, values: readonly unknown[]): (string | JsonValue)[] {
+  const entries: (string | JsonValue)[] = [];
   const slots = model.slots;
   for (let i = 0; i < slots.length; i++) {
     const value = values[i];
     if (value === undefined) continue;
     const slot = slots[i] as Slot;
-    json.set(slot.key, writeField(slot.field.kind, value));
+    entries.push(slot.key, writeField(slot.field.kind, value));
   }
   let counts: JsonObject | undefined;
   for (let i = 0; i < model.listSlots.length; i++) {
@@ -579,8 +640,8 @@ function writeRecord(model: Model, values: readonly unknown[]): JsonObject {
     counts ??= new JsonObject();
     counts.set((slots[model.listSlots[i] as number] as Slot).key, count);
   }
-  if (counts !== undefined) json.set('_count', counts);
-  return json;
+  if (counts !== undefined) entries.push('_count', counts);
+  return entries;
 }
 
 function writeField(kind: Kind, value: unknown): JsonValue {
@@ -602,29 +663,87 @@ function writeField(kind: Kind, value: unknown): JsonValue {
   }
 }
 
+/** What stringifyJson writes for recordEntries, byte for byte. */
+function recordText(model: Model, values: readonly unknown[]): string {
+  const kinds = model.kinds;
+  let text = '';
+  for (let i = 0; i < kinds.length; i++) {
+    const value = values[i];
+    if (value === undefined) continue;
+    text += text === '' ? model.firstKeyTexts[i] : model.keyTexts[i];
+    switch (kinds[i]) {
+      case 'dateTime':
+        // ISO 8601 text has nothing to escape.
+        text += '"' + (value as DateTime).toIso8601() + '"';
+        break;
+      case 'enumeration':
+        text += stringifyJson((value as ModelEnum<string>).name);
+        break;
+      case 'nested':
+        text += recordTextOf(value as ModelRecordBase);
+        break;
+      case 'list': {
+        const items = value as readonly ModelRecordBase[];
+        if (items.length === 0) {
+          text += '[]';
+          break;
+        }
+        text += '[' + recordTextOf(items[0] as ModelRecordBase);
+        for (let j = 1; j < items.length; j++) {
+          text += ',' + recordTextOf(items[j] as ModelRecordBase);
+        }
+        text += ']';
+        break;
+      }
+      default:
+        text += stringifyJson(value as JsonValue);
+    }
+  }
+  let counts = '';
+  const listSlots = model.listSlots;
+  for (let i = 0; i < listSlots.length; i++) {
+    const count = values[kinds.length + i];
+    if (count === undefined) continue;
+    counts += (counts === '' ? '' : ',') + model.countKeyTexts[i];
+    counts += stringifyJson(count as JsonValue);
+  }
+  if (counts !== '') text += (text === '' ? '{"_count":{' : ',"_count":{') + counts + '}';
+  return text === '' ? '{}' : text + '}';
+}
+
 // ---- Equality and hash ----
 
 function numeric(value: number | Real): number {
   return typeof value === 'number' ? value : value.value;
 }
 
-function valuesEqual(model: Model, a: readonly unknown[], b: readonly unknown[]): boolean {
-  const kinds = model.kinds;
-  for (let i = 0; i < kinds.length; i++) {
+function recordsEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  const model = a[a.length - 2] as Model;
+  if (b[b.length - 2] !== model) return false;
+  const hashA = a[model.hashSlot];
+  const hashB = b[model.hashSlot];
+  if (hashA !== undefined && hashB !== undefined && hashA !== hashB) return false;
+  const codes = model.codes;
+  for (let i = 0; i < codes.length; i++) {
     const x = a[i];
     const y = b[i];
     if (x === y) continue;
     if (x === undefined || y === undefined) return false;
-    switch (kinds[i]) {
-      case 'number':
+    switch (codes[i]) {
+      case NUMBER:
         if (numeric(x as number | Real) !== numeric(y as number | Real)) return false;
         break;
-      case 'dateTime':
-      case 'nested':
-        if (!(x as DateTime | ModelRecordBase).equals(y)) return false;
+      case DATE_TIME:
+        if (!(x as DateTime).equals(y)) return false;
         break;
-      case 'list':
-        if (!areListsEqual(x as readonly ModelRecordBase[], y as readonly ModelRecordBase[])) {
+      case NESTED:
+        if (!recordsEqual(valuesOf(x as ModelRecordBase), valuesOf(y as ModelRecordBase))) {
+          return false;
+        }
+        break;
+      case LIST:
+        if (!recordListsEqual(x as readonly ModelRecordBase[], y as readonly ModelRecordBase[])) {
           return false;
         }
         break;
@@ -632,40 +751,70 @@ function valuesEqual(model: Model, a: readonly unknown[], b: readonly unknown[])
         return false;
     }
   }
-  for (let i = kinds.length; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (let i = codes.length; i < model.modelSlot; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
+function recordListsEqual(a: readonly ModelRecordBase[], b: readonly ModelRecordBase[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as ModelRecordBase;
+    const y = b[i] as ModelRecordBase;
+    if (x !== y && !recordsEqual(valuesOf(x), valuesOf(y))) return false;
+  }
+  return true;
+}
+
+/** The record's hash, computed on first use and kept in its values. */
+function hashOf(values: unknown[]): number {
+  const model = values[values.length - 2] as Model;
+  let hash = values[model.hashSlot] as number | undefined;
+  if (hash === undefined) {
+    hash = hashValues(model, values);
+    values[model.hashSlot] = hash;
+  }
+  return hash;
+}
+
 function hashValues(model: Model, values: readonly unknown[]): number {
-  const kinds = model.kinds;
+  const codes = model.codes;
   let hash = 0;
-  for (let i = 0; i < values.length; i++) {
+  for (let i = 0; i < codes.length; i++) {
     const value = values[i];
     if (value === undefined) {
       hash ^= ABSENT_HASH;
       continue;
     }
-    // Counts, after the fields, are integers.
-    const kind = i < kinds.length ? kinds[i] : 'integer';
-    switch (kind) {
-      case 'text':
+    switch (codes[i]) {
+      case TEXT:
         hash ^= hashString(value as string);
         break;
-      case 'integer':
+      case INTEGER:
         hash ^= hashInteger(value as number);
         break;
-      case 'number':
+      case NUMBER:
         hash ^= hashNumber(numeric(value as number | Real));
         break;
-      case 'boolean':
+      case BOOLEAN:
         hash ^= value === true ? TRUE_HASH : FALSE_HASH;
         break;
-      case 'list':
-        hash ^= hashList(value as readonly ModelRecordBase[]);
+      case DATE_TIME:
+        hash ^= (value as DateTime).hashCode;
+        break;
+      case ENUMERATION:
+        hash ^= (value as ModelEnum<string>).hashCode;
+        break;
+      case NESTED:
+        hash ^= hashOf(valuesOf(value as ModelRecordBase));
         break;
       default:
-        hash ^= (value as Hashed).hashCode;
+        hash ^= hashList(value as readonly ModelRecordBase[]);
     }
+  }
+  // Counts, after the fields, are integers.
+  for (let i = codes.length; i < model.modelSlot; i++) {
+    const count = values[i];
+    hash ^= count === undefined ? ABSENT_HASH : hashInteger(count as number);
   }
   return hash;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date_time';
-import { JsonObject, parseJson, Real, stringifyJson } from '../core/json';
+import { JsonObject, parseJson, Real, stringifyJson, type JsonValue } from '../core/json';
 import { Athlete } from './athlete';
 import { AthletesInCompetitionStage } from './athletes_in_competition_stage';
 import { Competition } from './competition';
@@ -329,6 +329,78 @@ describe('round trip of a realistic competition', () => {
     const json = competition.toJson();
     const text = stringifyJson(json).replace('"triesNeeded":1', '"triesNeeded":4');
     expect(Competition.fromJson(parseJson(text) as JsonObject).equals(competition)).toBe(false);
+  });
+
+  /** A copy made through the JsonObject interface only, so the generic writer writes it. */
+  function plainTree(value: JsonValue): JsonValue {
+    if (Array.isArray(value)) return value.map(plainTree);
+    if (!(value instanceof JsonObject)) return value;
+    const copy = new JsonObject();
+    for (const [key, item] of value) copy.set(key, plainTree(item));
+    return copy;
+  }
+
+  it('writes straight from the records exactly what the generic writer writes', () => {
+    expect(stringifyJson(competition.toJson())).toBe(
+      stringifyJson(plainTree(competition.toJson())),
+    );
+    const pieces = ['a', 'Ä', '"', '\\', '\n', '\u0000', '😀', '\ud800', '7', ' '];
+    let state = 7;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+    const maybe = <T>(value: T): T | undefined => (random() < 0.3 ? undefined : value);
+    for (let i = 0; i < 300; i++) {
+      const result = new PointsAquiredForAthleteInStage({
+        id: maybe(Array.from({ length: Math.floor(random() * 5) }, () => pick(pieces)).join('')),
+        points: maybe(pick([0, 10, -3, new Real(10), new Real(-0), new Real(2.5), new Real(1e21)])),
+        triesNeeded: maybe(pick([0, 1, Number.MAX_SAFE_INTEGER])),
+      });
+      const entry = new AthletesInCompetitionStage({
+        athleteId: maybe(pick(pieces)),
+        runFinished: maybe(random() < 0.5),
+        pointsAquiredForAthleteInStage: maybe(random() < 0.5 ? [] : [result, result]),
+        pointsAquiredForAthleteInStageCount: maybe(2),
+      });
+      expect(stringifyJson(entry.toJson())).toBe(stringifyJson(plainTree(entry.toJson())));
+    }
+  });
+
+  it('writes what was changed in the JSON of a record, not the record', () => {
+    const json = competition.toJson();
+    json.set('title', 'Neu');
+    (json.get('stages') as JsonValue[]).length = 1;
+    const again = Competition.fromJson(parseJson(stringifyJson(json)) as JsonObject);
+    expect([
+      again.title,
+      again.stages?.length,
+      again.stages?.[0]?.equals(competition.stages?.[0]),
+    ]).toEqual(['Neu', 1, true]);
+  });
+
+  it('refuses a non-finite number in a record as the generic writer does', () => {
+    expect(() =>
+      stringifyJson(new PointsAquiredForAthleteInStage({ points: NaN }).toJson()),
+    ).toThrow('non-finite');
+  });
+
+  it.each([
+    ['"triesNeeded":1', '"triesNeeded":3'],
+    ['"points":2.5', '"points":2.0'],
+    ['"runFinished":true', '"runFinished":false'],
+  ])('tells a competition apart whose text had %s changed, deep inside', (from, to) => {
+    const text = stringifyJson(competition.toJson());
+    const at = text.lastIndexOf(from);
+    expect(at).toBeGreaterThan(0);
+    const changed = text.slice(0, at) + to + text.slice(at + from.length);
+    const [a, b] = [read(Competition, text), read(Competition, changed)];
+    expect([a.equals(b), b.equals(a), a.equals(read(Competition, text))]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('types the fields as the backend sends them', () => {
