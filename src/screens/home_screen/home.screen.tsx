@@ -6,6 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
+import { ActiveAthleteInfo } from '../../shared/active_athlete_info';
 import { useSignal } from '../../shared/use_signal';
 import { BleIsConnectedIndicator } from '../ble_overview/ble_is_connected_indicator.widget';
 import { CurrentTimerSignalWidget } from './current_timer_signal.widget';
@@ -30,6 +31,7 @@ export function HomeScreen() {
           </CardContent>
         </Card>
         <TimerButtons />
+        <ActiveAthleteInfo />
       </Box>
     </>
   );

@@ -1,0 +1,420 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Real } from '../core/json';
+import { ComptitionStage } from '../generated_models/comptition_stage';
+import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
+import { Frame } from '../generated_models/frame';
+import { Obstacle } from '../generated_models/obstacle';
+import { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
+import { Parkour } from '../generated_models/parkour';
+import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
+import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
+import { SignalTimer, signalTimer } from '../signals/time_signal';
+import {
+  getTextController,
+  readPoints,
+  ResultSheetState,
+  sortFramesByPosition,
+  Tabs,
+  type ResultSheetInput,
+} from './result_sheet_state';
+
+type Result = PointsAquiredForAthleteInStage;
+
+const obstacle = (
+  frameId: string,
+  position: number | undefined,
+  title: string,
+  points?: number | Real,
+) =>
+  new ObstacleInFrame({
+    frameId,
+    position,
+    obstacle: new Obstacle({ title }),
+    defaultPoints: points,
+  });
+
+// Sent out of position order on purpose; frame "f-3" has no obstacles.
+function parkourFrames(): Frame[] {
+  return [
+    new Frame({
+      id: 'f-2',
+      position: 2,
+      obstacles: [
+        obstacle('f-2', 2, 'Balken', new Real(7.5)),
+        obstacle('f-2', 1, 'Stufen', 10),
+        obstacle('f-2', 3, 'Wall'),
+      ],
+    }),
+    new Frame({ id: 'f-3', position: 3, obstacles: [] }),
+    new Frame({
+      id: 'f-1',
+      position: 1,
+      obstacles: [obstacle('f-1', 1, 'Ringe', 5), obstacle('f-1', 2, 'Seil', new Real(2.5))],
+    }),
+  ];
+}
+
+function activate(frames: Frame[], id = 's-test') {
+  // An equal stage would keep the previous test's record, and with it its frame list.
+  activeStageSignal.value = new ActiveStageSignal();
+  ActiveStageSignal.setStage(
+    new ComptitionStage({
+      id,
+      mode: CompetitionStageMode.timeAndPoints,
+      parkour: new Parkour({ frames }),
+    }),
+  );
+  return frames;
+}
+
+const sheet = (input: Partial<ResultSheetInput> = {}) =>
+  new ResultSheetState({
+    points: [],
+    athleteId: 'a-01',
+    runFinished: false,
+    timeInMs: undefined,
+    single: false,
+    ...input,
+  });
+
+const obstacleOf = (frames: Frame[], frameId: string, position: number) => {
+  const found = frames
+    .find((f) => f.id === frameId)
+    ?.obstacles?.find((o) => o.position === position);
+  if (!found) throw new Error(`no obstacle ${frameId}#${position}`);
+  return found;
+};
+
+const placements = (records: readonly Result[]) =>
+  records.map((r) => `${r.obstacleInFrameFrameId}#${r.obstacleInFramePosition}`);
+
+const pointsText = (state: ResultSheetState, record: Result) =>
+  getTextController(state.txtControllersPoints, record)?.text;
+const triesText = (state: ResultSheetState, record: Result) =>
+  getTextController(state.txtControllersTries, record)?.text;
+
+let frames: Frame[];
+
+beforeEach(() => {
+  frames = activate(parkourFrames());
+  signalTimer.value = new SignalTimer();
+});
+
+describe('start of the sheet', () => {
+  it.each([
+    [undefined, '00:00:000'],
+    [83_456, '01:23:456'],
+    [0, '00:00:000'],
+  ])('a stored time of %s ms shows %s', (timeInMs, text) => {
+    expect(sheet({ timeInMs }).txtControllerTime.text).toBe(text);
+  });
+
+  it('fills the texts from the records, integers without and reals with a point', () => {
+    const records = [
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: 'f-1',
+        obstacleInFramePosition: 1,
+        points: 10,
+        triesNeeded: 2,
+      }),
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: 'f-1',
+        obstacleInFramePosition: 2,
+        points: new Real(10),
+      }),
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: 'f-2',
+        obstacleInFramePosition: 1,
+        points: new Real(2.5),
+        triesNeeded: 3,
+      }),
+    ];
+    const state = sheet({ points: records, runFinished: true });
+    expect(records.map((r) => [pointsText(state, r), triesText(state, r)])).toEqual([
+      ['10', '2'],
+      ['10.0', ''],
+      ['2.5', '3'],
+    ]);
+    expect(state.runFinished).toBe(true);
+    expect(state.currentTab).toBe(Tabs.obstacles);
+  });
+
+  it('never changes the list it was given', () => {
+    const given = [
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: 'f-1',
+        obstacleInFramePosition: 1,
+      }),
+    ];
+    const state = sheet({ points: given });
+    state.toggleObstacle(obstacleOf(frames, 'f-1', 1));
+    state.toggleObstacle(obstacleOf(frames, 'f-2', 1));
+    expect(given).toHaveLength(1);
+    expect(placements(state.selection)).toEqual(['f-2#1']);
+  });
+});
+
+describe('the result list read from the texts', () => {
+  const record = new PointsAquiredForAthleteInStage({
+    obstacleInFrame: obstacleOf(parkourFrames(), 'f-2', 1),
+    obstacleInFrameFrameId: 'f-2',
+    obstacleInFramePosition: 1,
+    points: 4,
+    triesNeeded: 2,
+  });
+
+  it.each<[string, string, string, number | Real, number]>([
+    ['a decimal comma keeps the points', '1,5', '3', 4, 3],
+    ['a decimal point sends a real', '1.5', '3', new Real(1.5), 3],
+    ['an integer text sends a real', '10', '3', new Real(10), 3],
+    ['blanks and an exponent', ' 2e1 ', ' 4 ', new Real(20), 4],
+    ['a sign', '-0.5', '+2', new Real(-0.5), 2],
+    ['letters keep both', 'zehn', 'zwei', 4, 2],
+    ['empty texts keep both', '', '', 4, 2],
+    ['infinity is no number', 'Infinity', '1.0', 4, 2],
+    ['too large for a number', '1e999', '99999999999999999999', 4, 2],
+  ])('%s: %j / %j', (_, points, tries, expectedPoints, expectedTries) => {
+    const state = sheet({ points: [record] });
+    getTextController(state.txtControllersPoints, record)!.text = points;
+    getTextController(state.txtControllersTries, record)!.text = tries;
+    const [sent] = state.resultList();
+    expect(sent?.points).toEqual(expectedPoints);
+    expect(sent?.triesNeeded).toBe(expectedTries);
+    // The record of the selection itself is never changed.
+    expect(state.selection[0]).toBe(record);
+  });
+
+  it('an empty tries field of a newly selected obstacle sends 1', () => {
+    const state = sheet();
+    state.toggleObstacle(obstacleOf(frames, 'f-1', 2));
+    getTextController(state.txtControllersTries, state.selection[0]!)!.text = '';
+    expect(state.resultList().map((r) => [r.points, r.triesNeeded])).toEqual([[new Real(2.5), 1]]);
+  });
+
+  it('reads points as reals only', () => {
+    expect(readPoints('3')).toBeInstanceOf(Real);
+    expect(readPoints('.5')).toEqual(new Real(0.5));
+    expect(readPoints('5.')).toEqual(new Real(5));
+    expect(readPoints('0x10')).toBeUndefined();
+  });
+});
+
+describe('selecting obstacles', () => {
+  it('appends in the order of selection with default points and one try', () => {
+    const state = sheet();
+    for (const [frame, position] of [
+      ['f-2', 3],
+      ['f-1', 1],
+      ['f-2', 1],
+    ] as const) {
+      state.toggleObstacle(obstacleOf(frames, frame, position));
+    }
+    expect(placements(state.selection)).toEqual(['f-2#3', 'f-1#1', 'f-2#1']);
+    expect(state.selection.map((r) => [r.points, r.triesNeeded])).toEqual([
+      [undefined, 1],
+      [5, 1],
+      [10, 1],
+    ]);
+    expect(state.selection.map((r) => pointsText(state, r))).toEqual(['', '5', '10']);
+  });
+
+  it('deselecting keeps the typed texts; selecting again brings them back', () => {
+    const state = sheet();
+    const balken = obstacleOf(frames, 'f-2', 2);
+    state.toggleObstacle(balken);
+    getTextController(state.txtControllersPoints, state.selection[0]!)!.text = '3.25';
+    getTextController(state.txtControllersTries, state.selection[0]!)!.text = '4';
+    state.toggleObstacle(balken);
+    expect(state.selection).toEqual([]);
+    expect(state.isObstacleSelected(balken)).toBe(false);
+    state.toggleObstacle(balken);
+    const [again] = state.selection;
+    // The new record holds the defaults; the texts (and so what is sent) are the typed ones.
+    expect(again?.points).toEqual(new Real(7.5));
+    expect([pointsText(state, again!), triesText(state, again!)]).toEqual(['3.25', '4']);
+    expect(state.resultList().map((r) => [r.points, r.triesNeeded])).toEqual([[new Real(3.25), 4]]);
+  });
+
+  it('finds the texts of a record from the start by frame id and position', () => {
+    const stored = new PointsAquiredForAthleteInStage({
+      id: 'p-1',
+      obstacleInFrameFrameId: 'f-1',
+      obstacleInFramePosition: 1,
+      points: new Real(4.5),
+      triesNeeded: 2,
+    });
+    const state = sheet({ points: [stored] });
+    const ringe = obstacleOf(frames, 'f-1', 1);
+    state.toggleObstacle(ringe);
+    state.toggleObstacle(ringe);
+    expect([pointsText(state, state.selection[0]!), triesText(state, state.selection[0]!)]).toEqual(
+      ['4.5', '2'],
+    );
+  });
+
+  it('"Alle auswählen" adds only the others, after the existing records; "Alle abwählen" drops the frame', () => {
+    const state = sheet();
+    const frame2 = frames.find((f) => f.id === 'f-2')!;
+    state.toggleObstacle(obstacleOf(frames, 'f-1', 1));
+    state.toggleObstacle(obstacleOf(frames, 'f-2', 1));
+    expect(state.isFrameAllSelected(frame2)).toBe(false);
+    state.selectAllInFrame(frame2);
+    expect(placements(state.selection)).toEqual(['f-1#1', 'f-2#1', 'f-2#2', 'f-2#3']);
+    expect(state.isFrameAllSelected(frame2)).toBe(true);
+    state.deselectAllInFrame(frame2);
+    expect(placements(state.selection)).toEqual(['f-1#1']);
+  });
+
+  it('a frame without obstacles counts as all selected', () => {
+    expect(sheet().isFrameAllSelected(frames.find((f) => f.id === 'f-3')!)).toBe(true);
+    expect(sheet().isFrameAllSelected(new Frame({ id: 'f-9' }))).toBe(true);
+  });
+
+  it('single mode keeps one obstacle and has no points tab', () => {
+    const state = sheet({ single: true });
+    const [a, b] = [obstacleOf(frames, 'f-1', 1), obstacleOf(frames, 'f-2', 2)];
+    state.toggleObstacle(a);
+    state.toggleObstacle(b);
+    expect(placements(state.selection)).toEqual(['f-2#2']);
+    state.toggleObstacle(b);
+    expect(state.selection).toEqual([]);
+    state.setTab(Tabs.results);
+    expect(state.currentTab).toBe(Tabs.obstacles);
+  });
+
+  it('tells the view after every change', () => {
+    const state = sheet();
+    const seen = vi.fn();
+    state.subscribe(seen);
+    state.toggleObstacle(obstacleOf(frames, 'f-1', 1));
+    state.setRunFinished(true);
+    state.setTab(Tabs.results);
+    expect(seen).toHaveBeenCalledTimes(3);
+    expect(state.getVersion()).toBe(3);
+  });
+});
+
+describe('order and numbering', () => {
+  it('sorts the stage’s own frame list by position; obstacles keep their order', () => {
+    sortFramesByPosition(frames);
+    const held = activeStageSignal.peek().stage?.parkour?.frames;
+    expect(held).toBe(frames);
+    expect(frames.map((f) => f.id)).toEqual(['f-1', 'f-2', 'f-3']);
+    expect(frames[1]?.obstacles?.map((o) => o.position)).toEqual([2, 1, 3]);
+    // The running numbers follow the new order.
+    expect(activeStageSignal.peek().obstacleCount(2, 2)).toBe(3);
+  });
+
+  it('an absent frame position sorts as 0', () => {
+    const list = [
+      new Frame({ id: 'b', position: 1 }),
+      new Frame({ id: 'a' }),
+      new Frame({ id: 'c', position: -1 }),
+    ];
+    sortFramesByPosition(list);
+    expect(list.map((f) => f.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('orders the points tab by frame position, then position, whatever the selection order', () => {
+    sortFramesByPosition(frames);
+    const state = sheet();
+    for (const [frame, position] of [
+      ['f-2', 3],
+      ['f-2', 1],
+      ['f-1', 2],
+      ['f-2', 2],
+      ['f-1', 1],
+    ] as const) {
+      state.toggleObstacle(obstacleOf(frames, frame, position));
+    }
+    state.sortSelectionForResults();
+    expect(placements(state.selection)).toEqual(['f-1#1', 'f-1#2', 'f-2#1', 'f-2#2', 'f-2#3']);
+    // Running numbers follow list order within a frame: Balken (#2) stands before Stufen (#1).
+    expect(state.selection.map((r) => state.resultRow(r).header)).toEqual([
+      'Frame #1 - #1 Ringe [1]',
+      'Frame #1 - #2 Seil [2]',
+      'Frame #2 - #1 Stufen [4]',
+      'Frame #2 - #2 Balken [3]',
+      'Frame #2 - #3 Wall [5]',
+    ]);
+  });
+
+  it('a record whose obstacle is not in the parkour stays and sorts first', () => {
+    const stranger = new PointsAquiredForAthleteInStage({
+      obstacleInFrameFrameId: 'f-x',
+      obstacleInFramePosition: 9,
+    });
+    const state = sheet({ points: [stranger] });
+    state.toggleObstacle(obstacleOf(frames, 'f-1', 1));
+    state.sortSelectionForResults();
+    expect(placements(state.selection)).toEqual(['f-x#9', 'f-1#1']);
+    expect(state.resultRow(stranger).header).toBe('Frame # - #  [5]');
+    expect(placements(state.resultList())).toEqual(['f-x#9', 'f-1#1']);
+  });
+});
+
+describe('alert and restore buttons', () => {
+  // Twelve obstacles in one frame.
+  const twelve = () =>
+    activate([
+      new Frame({
+        id: 'f-long',
+        position: 1,
+        obstacles: Array.from({ length: 12 }, (_, i) => obstacle('f-long', i + 1, `H${i + 1}`, 3)),
+      }),
+    ]);
+
+  it.each([
+    [1, '0.083'],
+    [3, '0.250'],
+    [12, '1.000'],
+  ])('obstacle %i of 12 gets %s', (position, share) => {
+    const long = twelve();
+    const state = sheet();
+    state.toggleObstacle(obstacleOf(long, 'f-long', position));
+    const record = state.selection[0]!;
+    state.applyShareOfParkour(record);
+    expect(pointsText(state, record)).toBe(share);
+    state.restoreDefaultPoints(record);
+    expect(pointsText(state, record)).toBe('3');
+  });
+
+  it('obstacle 3 of 8 gets 0.375', () => {
+    const eight = activate([
+      new Frame({
+        id: 'f-8',
+        position: 1,
+        obstacles: Array.from({ length: 8 }, (_, i) => obstacle('f-8', i + 1, 'H')),
+      }),
+    ]);
+    const state = sheet();
+    state.toggleObstacle(obstacleOf(eight, 'f-8', 3));
+    state.applyShareOfParkour(state.selection[0]!);
+    expect(pointsText(state, state.selection[0]!)).toBe('0.375');
+  });
+
+  it('restore leaves the text when there are no default points; the share needs obstacles', () => {
+    const state = sheet();
+    state.toggleObstacle(obstacleOf(frames, 'f-2', 3));
+    const wall = state.selection[0]!;
+    getTextController(state.txtControllersPoints, wall)!.text = '8';
+    state.restoreDefaultPoints(wall);
+    expect(pointsText(state, wall)).toBe('8');
+    activate([]);
+    state.applyShareOfParkour(wall);
+    expect(pointsText(state, wall)).toBe('8');
+  });
+});
+
+describe('taking over the stopped time', () => {
+  it.each([
+    ['a stopped run', '01:23:456', new SignalTimer(1_000, 84_456)],
+    ['no run at all', '00:00:000', new SignalTimer()],
+    ['a stop without a start', '00:05:025', new SignalTimer(undefined, 5_025)],
+  ])('%s gives %s', (_, text, timer) => {
+    signalTimer.value = timer;
+    const state = sheet({ timeInMs: 12_000 });
+    state.applyTimeFromSignal();
+    expect(state.txtControllerTime.text).toBe(text);
+  });
+});
