@@ -4,32 +4,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '../src/core/clock';
-import { resetBackendBaseUrl, setBackendBaseUrl } from '../src/core/config';
+import { setBackendBaseUrl } from '../src/core/config';
 import { JsonError, Real } from '../src/core/json';
 import { ModelReadError } from '../src/generated_models/model_base';
 import { PointsAquiredForAthleteInStage } from '../src/generated_models/points_aquired_for_athlete_in_stage';
 import { AthleteRepo, athleteListQuery } from '../src/repo/athlete_repo';
 import { CompRepo, compQuery } from '../src/repo/comp_repo';
 import { TourRepo, tourListQuery } from '../src/repo/tour_repo';
-import type { RecordedRequest } from './app';
-import { startServer, type RunningServer } from './serve';
+import { startServer } from './serve';
+import { useTestBackend } from './test_backend';
 
-let server: RunningServer;
-let requests: RecordedRequest[];
-let statuses: Map<string, number>;
+const backend = useTestBackend();
+const { requests, statuses } = backend;
 
-beforeEach(async () => {
-  requests = [];
-  statuses = new Map();
-  server = await startServer({ port: 0, testHooks: { requests, statuses } });
-  setBackendBaseUrl(server.url);
+beforeEach(() => {
   setClock(() => 1_718_000_000_123_456);
 });
 
-afterEach(async () => {
+afterEach(() => {
   resetClock();
-  resetBackendBaseUrl();
-  await server.close();
 });
 
 const now = 1_718_000_000_123;
@@ -245,7 +238,7 @@ describe('reads', () => {
 
   it('fails with the records’ error on JSON of the wrong shape', async () => {
     // Under /mobile/none every path answers 404 with an error object, where lists are expected.
-    setBackendBaseUrl(`${server.url}/mobile/none`);
+    setBackendBaseUrl(`${backend.server.url}/mobile/none`);
     await expect(TourRepo.list()).rejects.toBeInstanceOf(ModelReadError);
     await expect(AthleteRepo.list()).rejects.toBeInstanceOf(ModelReadError);
   });

@@ -1,7 +1,6 @@
 // The result sheet's live updates and saves against the reference backend, which records every
 // request and keeps what it accepts in its database.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBackendBaseUrl, setBackendBaseUrl } from '../src/core/config';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Real } from '../src/core/json';
 import type { Frame } from '../src/generated_models/frame';
 import type { PointsAquiredForAthleteInStage } from '../src/generated_models/points_aquired_for_athlete_in_stage';
@@ -13,24 +12,13 @@ import {
 } from '../src/model/result_sheet_state';
 import { CompRepo } from '../src/repo/comp_repo';
 import { ActiveStageSignal, activeStageSignal } from '../src/signals/active_stage_signal';
-import type { RecordedRequest } from './app';
-import { startServer, type RunningServer } from './serve';
+import { useTestBackend } from './test_backend';
 
-let server: RunningServer;
-let requests: RecordedRequest[];
-let statuses: Map<string, number>;
+const backend = useTestBackend();
+const { requests, statuses } = backend;
 
-beforeEach(async () => {
-  requests = [];
-  statuses = new Map();
-  server = await startServer({ port: 0, testHooks: { requests, statuses } });
-  setBackendBaseUrl(server.url);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  resetBackendBaseUrl();
-  await server.close();
 });
 
 /** Makes a stage of the demo competition active with one of its athletes; answers its frames. */
@@ -206,14 +194,13 @@ describe('a save that does not get through', () => {
     const frames = await activeDemoStage('s-hh-quali', 'a-03');
     const state = sheet({});
     state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
-    await server.close();
+    await backend.server.close();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await state.save()).toEqual({
       kind: 'unreachable',
       message: 'Ergebnis nicht gespeichert: keine Verbindung zum Server. Bitte erneut speichern.',
     });
     expect(logged).toHaveBeenCalled();
-    server = await startServer({ port: 0 });
   });
 
   it('accepted but not reloaded: says the result is recorded and hands the selection back', async () => {

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,20 +9,15 @@ import { AppRouter } from '../../core/router';
 import { compQuery } from '../../repo/comp_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { showModal } from '../../shared/modal_host';
+import { listQueryFallback } from '../../shared/query_fallback';
 import { ActiveStageSignal } from '../../signals/active_stage_signal';
 
 function StageList({ competitionId, close }: { competitionId: string; close: () => void }) {
   const query = useQuery(compQuery(competitionId));
   // An error wins over data kept from an earlier fetch.
   if (query.error) return <Typography sx={{ p: 2 }}>{`Error: ${String(query.error)}`}</Typography>;
-  if (query.isLoading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (query.data === undefined) return <Typography sx={{ p: 2 }}>no data</Typography>;
+  const fallback = listQueryFallback(query);
+  if (fallback || query.data === undefined) return fallback;
   return (
     <List sx={{ flex: 1, overflowY: 'auto' }}>
       {(query.data.stages ?? []).map((stage, index) => (

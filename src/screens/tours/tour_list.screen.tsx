@@ -4,16 +4,14 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import PlaceIcon from '@mui/icons-material/Place';
 import TourIcon from '@mui/icons-material/Tour';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
+import { listQueryFallback } from '../../shared/query_fallback';
 import { useState, type ReactNode } from 'react';
 import { fireAndForget } from '../../core/fire_and_forget';
 import type { Competition } from '../../generated_models/competition';
@@ -121,14 +119,8 @@ function TourEntry({ tour }: { tour: Tour }) {
 /** Tours, their stops and the stops' competitions, in the backend's order. */
 export function TourListScreen() {
   const query = useQuery(tourListQuery());
-  if (query.isLoading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (query.data === undefined) return <Typography sx={{ p: 2 }}>no data</Typography>;
+  const fallback = listQueryFallback(query);
+  if (fallback || query.data === undefined) return fallback;
   return (
     <List sx={{ pb: activeStageCardSpace }}>
       {query.data.map((tour, index) => (
