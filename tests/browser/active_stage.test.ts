@@ -1,11 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/serve';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/core/json';
-import { distDir, launchBrowser, newPage } from './harness';
-
-let server: RunningServer;
-let browser: Browser;
+import { startServer, type RunningServer } from '../../server/serve';
+import { distDir, newPage } from './harness';
+import { useServerAndBrowser } from './use_server_and_browser';
 
 /** A stage whose start positions stand out of order, one of them absent. */
 function addTeamStage(db: RunningServer['db']): void {
@@ -39,16 +37,11 @@ function addBigStage(db: RunningServer['db'], count: number): void {
   }
 }
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: distDir });
-  addTeamStage(server.db);
-  addBigStage(server.db, 70);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
+const app = useServerAndBrowser({
+  seed: (server) => {
+    addTeamStage(server.db);
+    addBigStage(server.db, 70);
+  },
 });
 
 /**
@@ -56,7 +49,7 @@ afterAll(async () => {
  * Bluetooth) floats over the lists; these tests do not use it.
  */
 async function openPage(origin: string, route: string) {
-  const opened = await newPage(browser, 'about:blank');
+  const opened = await newPage(app.browser, 'about:blank');
   await opened.context.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
@@ -97,7 +90,7 @@ const reachable = (locator: Locator) =>
 
 describe('choosing the stage and the athlete in Chromium', () => {
   it('leads from the timing page to the tours, a stage and an athlete', async () => {
-    const { page, context, errors } = await openPage(server.url, '/');
+    const { page, context, errors } = await openPage(app.server.url, '/');
     await expect.poll(() => card(page).textContent()).toContain('Keine Stage ausgewählt');
     expect(await background(card(page))).toBe('rgb(255, 82, 82)');
     await page.getByRole('button', { name: 'Stage wählen' }).click();
@@ -151,7 +144,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
   });
 
   it('keeps the card usable while a stage sheet is open, and lists start positions in order', async () => {
-    const { page, context, errors } = await openPage(server.url, '/tours');
+    const { page, context, errors } = await openPage(app.server.url, '/tours');
     let stages = await openStageSheet(page, 'Hamburg', 'Hamburg Team Cup');
     await stages.getByText('Team Runde').click();
     await stages.waitFor({ state: 'detached' });
@@ -178,7 +171,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
   });
 
   it('builds a long athlete list as it is scrolled, down to the last start position', async () => {
-    const { page, context } = await openPage(server.url, '/tours');
+    const { page, context } = await openPage(app.server.url, '/tours');
     const stages = await openStageSheet(page, 'Hamburg', 'Hamburg Team Cup');
     await stages.getByText('Große Runde').click();
     await card(page).getByRole('button', { name: 'Athlet wählen' }).click();
@@ -203,7 +196,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
   });
 
   it('shows "Error: " and the error text when the competition cannot be read, over earlier data', async () => {
-    const { page, context } = await openPage(server.url, '/tours');
+    const { page, context } = await openPage(app.server.url, '/tours');
     let stages = await openStageSheet(page, 'Köln', 'Köln Classic');
     await stages.getByText('Speed Run').waitFor();
     await page.keyboard.press('Escape');

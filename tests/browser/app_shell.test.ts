@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/serve';
-import { distDir, launchBrowser, newPage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './harness';
+import { useServerAndBrowser } from './use_server_and_browser';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: distDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const app = useServerAndBrowser();
 
 const selectedTab = (page: Page) =>
   page.locator('.MuiBottomNavigationAction-root.Mui-selected').allTextContents();
 
 describe('navigation shell in Chromium', () => {
   it('first start opens the timing page; the tabs show their pages', async () => {
-    const { page, context, errors } = await newPage(browser, server.url + '/');
+    const { page, context, errors } = await newPage(app.browser, app.server.url + '/');
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
     await page.getByRole('button', { name: 'Tours', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tours');
@@ -34,7 +23,7 @@ describe('navigation shell in Chromium', () => {
   });
 
   it('/athletes selects no tab and the bar still works', async () => {
-    const { page, context } = await newPage(browser, server.url + '/athletes');
+    const { page, context } = await newPage(app.browser, app.server.url + '/athletes');
     await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).waitFor();
     expect(await selectedTab(page)).toEqual([]);
     await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).click();
@@ -43,7 +32,7 @@ describe('navigation shell in Chromium', () => {
   });
 
   it('an unknown location offers the way back', async () => {
-    const { page, context } = await newPage(browser, server.url + '/gibt/es/nicht');
+    const { page, context } = await newPage(app.browser, app.server.url + '/gibt/es/nicht');
     await page.getByRole('link', { name: 'Zur Zeitnahme' }).click();
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
     await context.close();
@@ -52,7 +41,7 @@ describe('navigation shell in Chromium', () => {
 
 describe('look', () => {
   it('sets ordinary text in the self-hosted Russo One and bevels outlined buttons', async () => {
-    const { page, context } = await newPage(browser, server.url + '/gibt/es/nicht');
+    const { page, context } = await newPage(app.browser, app.server.url + '/gibt/es/nicht');
     const button = page.getByRole('link', { name: 'Zur Zeitnahme' });
     await button.waitFor();
     const look = await button.evaluate(async (element) => {
@@ -79,7 +68,7 @@ describe('look', () => {
 
 describe('start-up', () => {
   it('runs without the persistent cache when IndexedDB cannot be opened', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     await context.addInitScript(() => {
       IDBFactory.prototype.open = () => {
         throw new DOMException('blocked for the test', 'SecurityError');
@@ -90,7 +79,7 @@ describe('start-up', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.goto(server.url + '/');
+    await page.goto(app.server.url + '/');
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
     expect(errors.join('\n')).toContain('Running without the persistent query cache');
     await context.close();
@@ -99,7 +88,7 @@ describe('start-up', () => {
 
 describe('installable web app', () => {
   it('starts again without network once loaded', async () => {
-    const { page, context } = await newPage(browser, server.url + '/');
+    const { page, context } = await newPage(app.browser, app.server.url + '/');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

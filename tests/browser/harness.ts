@@ -1,8 +1,7 @@
-// Starts the backend serving the built app and a real Chromium that talks to it.
+// Real Chromium for browser tests and benchmarks, and fresh pages in it.
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { startServer, type RunningServer } from '../../server/serve';
 
 export const distDir = path.resolve(import.meta.dirname, '..', '..', 'dist');
 
@@ -31,46 +30,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   });
 }
 
-export interface AppUnderTest {
-  server: RunningServer;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Console errors seen on the page, to assert a clean run. */
-  errors: string[];
-  close(): Promise<void>;
-}
-
 /** Runs after the page exists and before it loads the app, e.g. to set up emulated Bluetooth. */
 export type BeforeNavigate = (target: {
   browser: Browser;
   context: BrowserContext;
   page: Page;
 }) => Promise<void>;
-
-export async function openApp(
-  route = '/',
-  options: LaunchOptions & { server?: RunningServer; beforeNavigate?: BeforeNavigate } = {},
-): Promise<AppUnderTest> {
-  const server = options.server ?? (await startServer({ port: 0, staticDir: distDir }));
-  const browser = await launchBrowser(options);
-  const { context, page, errors } = await newPage(
-    browser,
-    server.url + route,
-    options.beforeNavigate,
-  );
-  return {
-    server,
-    browser,
-    context,
-    page,
-    errors,
-    async close() {
-      await browser.close();
-      if (!options.server) await server.close();
-    },
-  };
-}
 
 /** A fresh page (empty storage) in its own context of an already running browser. */
 export async function newPage(

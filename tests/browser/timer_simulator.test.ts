@@ -1,28 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/serve';
-import { distDir, launchBrowser, newPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './harness';
+import { useServerAndBrowser } from './use_server_and_browser';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: distDir });
-  // Without the flag this Chromium has no Web Bluetooth: the app brings the simulated timer.
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const app = useServerAndBrowser();
 
 describe('the simulated timer', () => {
   it.each([
     ['a browser without Bluetooth', '/bluetooth'],
     ['?timer=sim', '/bluetooth?timer=sim'],
   ])('in %s drives the run from its own panel', async (_, route) => {
-    const { page, context, errors } = await newPage(browser, server.url + route);
+    const { page, context, errors } = await newPage(app.browser, app.server.url + route);
     const panel = page.getByRole('complementary', { name: 'Timer-Simulator' });
     await panel.waitFor();
     // The request is taken off the address, so the tab of the page is selected.
