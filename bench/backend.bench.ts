@@ -1,11 +1,10 @@
 // GET /mobile/comp/:id for a competition of about 1 MB, on loopback.
 // Run: npx tsx bench/backend.bench.ts
 // Prints the median request time and requests/s with 8 concurrent clients, and the backend's
-// own time per answer (queries, tree, text) against native JSON.stringify of the same answer.
+// own time per answer (queries, text, UTF-8) against native JSON.stringify of the same answer.
 import { performance } from 'node:perf_hooks';
-import { JsonObject, Real, stringifyJson, type JsonValue } from '../src/core/json';
 import { createApp } from '../server/app';
-import { competitionAnswer } from '../server/answers';
+import { competitionAnswerText } from '../server/answers';
 import type { Db } from '../server/db';
 import { startServer } from '../server/serve';
 
@@ -90,48 +89,47 @@ function seedBigCompetition(db: Db): void {
   })();
 }
 
-/** The same answer as plain JavaScript values, for the native writer. */
-function plain(value: JsonValue): unknown {
-  if (value instanceof Real) return value.value;
-  if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof JsonObject) {
-    const object: Record<string, unknown> = {};
-    for (const [key, item] of value) object[key] = plain(item);
-    return object;
-  }
-  return value;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function timeEach(run: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+function timeOnce(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** Median times of two runs after a warm-up, each round running both in turn. */
+function timeSideBySide(first: () => unknown, second: () => unknown): [number, number] {
+  const firstTimes: number[] = [];
+  const secondTimes: number[] = [];
+  for (let i = -5; i < rounds; i++) {
+    const a = timeOnce(first);
+    const b = timeOnce(second);
+    if (i < 0) continue;
+    firstTimes.push(a);
+    secondTimes.push(b);
   }
-  return median(times);
+  return [median(firstTimes), median(secondTimes)];
 }
 
 const server = await startServer({ port: 0 });
 try {
   seedBigCompetition(server.db);
-  const answer = competitionAnswer(server.db, competitionId);
-  if (!answer) throw new Error('benchmark competition missing');
-  const native = plain(answer);
-  const bytes = Buffer.byteLength(stringifyJson(answer));
+  const text = competitionAnswerText(server.db, competitionId);
+  if (text === undefined) throw new Error('benchmark competition missing');
+  // What the native writer would be given: the same answer as plain values (reals as numbers).
+  const native: unknown = JSON.parse(text);
+  const bytes = Buffer.byteLength(text);
 
-  // Side by side, interleaved by round, so the shared machine's load hits all alike.
-  const own = timeEach(() =>
-    stringifyJson(competitionAnswer(server.db, competitionId) as JsonValue),
+  // Side by side, interleaved by round, so the shared machine's load hits both alike. Ours
+  // includes the UTF-8 encoding the server does, so that no text is left half-built.
+  const encoder = new TextEncoder();
+  const [own, nativeText] = timeSideBySide(
+    () => encoder.encode(competitionAnswerText(server.db, competitionId) ?? ''),
+    () => JSON.stringify(native),
   );
-  const tree = timeEach(() => competitionAnswer(server.db, competitionId));
-  const ourText = timeEach(() => stringifyJson(answer));
-  const nativeText = timeEach(() => JSON.stringify(native));
 
   // What the server does per request when nothing changed in between (the HTTP loop below).
   const app = createApp({ db: server.db });
@@ -169,12 +167,10 @@ try {
       `${(latencies.length / seconds).toFixed(1)} requests/s`,
   );
   console.log(
-    `  backend's own time per answer, built anew after a change (queries + tree + text): ${ms(own)}`,
+    `  backend's own time per answer, built anew after a change (queries, text, UTF-8): ${ms(own)}`,
   );
-  console.log(`    of which queries + tree ${ms(tree)}, our writer ${ms(ourText)}`);
   console.log(`  native JSON.stringify of the same answer: ${ms(nativeText)}`);
   console.log(`  ratio own / native: ${(own / nativeText).toFixed(2)}× (goal < 3×)`);
-  console.log(`  ratio our writer / native: ${(ourText / nativeText).toFixed(2)}×`);
   console.log(
     `  unchanged data are answered from the text built once: ${ms(cachedTime)} per answer ` +
       `(${(cachedTime / nativeText).toFixed(2)}× native)`,

@@ -1,145 +1,102 @@
-// The three read answers, built as JSON trees in the shapes the app reads. Like the
-// organisation's backend, scalar columns without a value are sent as null, and `_count` is sent
-// beside the lists it counts. Each answer takes a handful of queries, whatever its size.
-import { JsonObject, Real, type JsonValue } from '../src/core/json';
+// The three read answers, written as JSON text straight from the rows in the shapes the app reads.
+// Like the organisation's backend, scalar columns without a value are sent as null, and `_count`
+// is sent beside the lists it counts. Each answer takes a handful of queries, whatever its size,
+// and a part that several places share (a placement with its obstacle, a parkour, the nested
+// competition) is written once and its text reused.
+import { Real, stringifyJson } from '../src/core/json';
 import type { Db } from './db';
 
-interface Stamped {
-  id: string;
-  title: string | null;
-  created_at: string;
-  updated_at: string;
-}
-interface StopRow extends Stamped {
-  tour_id: string;
-  location: string | null;
-  start_date: string | null;
-  end_date: string | null;
-}
-interface CompetitionRow extends Stamped {
-  tourstop_id: string;
-  starts_at: string | null;
-}
-interface StageRow extends Stamped {
-  competition_id: string;
-  parkour_id: string | null;
-  stage_number: number | null;
-  mode: string;
-}
-interface FrameRow {
-  id: string;
-  parkour_id: string;
-  position: number;
-  notes: string | null;
-}
-interface ObstacleInFrameRow {
-  frame_id: string;
-  position: number;
-  obstacle_id: string;
-  default_points: number | null;
-  default_points_real: number;
-  notes: string | null;
-  o_title: string | null;
-  o_image_url: string | null;
-  o_created_at: string;
-  o_updated_at: string;
-}
-interface AthleteRow {
-  id: string;
-  firstname: string | null;
-  lastname: string | null;
-  alias: string | null;
-  birthday: string | null;
-  email: string | null;
-  image_url: string | null;
-  gender: string;
-}
-interface EntryRow extends AthleteRow {
-  stage_id: string;
-  start_position: number | null;
-  time_in_ms: number | null;
-  run_finished: number | null;
-  fallen_frame_id: string | null;
-  fallen_position: number | null;
-}
-interface PointRow {
-  id: string;
-  stage_id: string;
-  athlete_id: string;
-  frame_id: string;
-  position: number;
-  points: number | null;
-  points_real: number;
-  tries_needed: number | null;
+type Cell = string | number | null;
+
+/** A string or integer column as JSON text; our writer refuses an integer column holding a real. */
+const json = (value: Cell): string => (value === null ? 'null' : stringifyJson(value));
+
+/** A number column with its real flag, as the app must receive it: 10 with the flag is `10.0`. */
+const numberText = (value: number | null, isReal: number): string =>
+  value === null ? 'null' : isReal ? stringifyJson(new Real(value)) : stringifyJson(value);
+
+const boolText = (value: number | null): string =>
+  value === null ? 'null' : value !== 0 ? 'true' : 'false';
+
+/** Concatenated rather than joined: join copies every item's text, at every level of nesting. */
+function listText(items: string[]): string {
+  let text = '[';
+  for (let i = 0; i < items.length; i++) text += i === 0 ? items[i] : ',' + items[i];
+  return text + ']';
 }
 
-type Fields = { [key: string]: JsonValue };
+// Rows come as arrays in the order of their SELECT lists.
+type StampedRow = [id: string, title: string | null, createdAt: string, updatedAt: string];
+type StopRow = [
+  id: string,
+  title: string | null,
+  tourId: string,
+  location: string | null,
+  startDate: string | null,
+  endDate: string | null,
+  createdAt: string,
+  updatedAt: string,
+];
+type CompetitionRow = [
+  id: string,
+  title: string | null,
+  startsAt: string | null,
+  tourstopId: string,
+  createdAt: string,
+  updatedAt: string,
+];
+type AthleteRow = [
+  id: string,
+  firstname: string | null,
+  lastname: string | null,
+  alias: string | null,
+  birthday: string | null,
+  email: string | null,
+  imageUrl: string | null,
+  gender: string,
+];
 
-/** Our writer keeps key order only in JsonObject; the answers are written as plain literals. */
-const o = (fields: Fields): JsonObject => new JsonObject(Object.entries(fields));
+const stampedColumns = 'id, title, created_at, updated_at';
+const stopColumns = 'id, title, tour_id, location, start_date, end_date, created_at, updated_at';
+const competitionColumns = 'id, title, starts_at, tourstop_id, created_at, updated_at';
+const athleteColumns =
+  'a.id, a.firstname, a.lastname, a.alias, a.birthday, a.email, a.image_url, a.gender';
 
-/** A number column with its real flag, as the app must receive it. */
-export function numberValue(value: number | null, isReal: number): JsonValue {
-  if (value === null) return null;
-  return isReal ? new Real(value) : value;
+// `extra` and `count` are written fields, each starting with a comma.
+function tourText([id, title, createdAt, updatedAt]: StampedRow, extra = '', count = ''): string {
+  return (
+    `{"id":${json(id)},"title":${json(title)}${extra},"createdAt":${json(createdAt)},` +
+    `"updatedAt":${json(updatedAt)},"createdByUserId":null${count}}`
+  );
 }
 
-const bool = (value: number | null): boolean | null => (value === null ? null : value !== 0);
-
-function tourJson(row: Stamped, extra: Fields): JsonObject {
-  return o({
-    id: row.id,
-    title: row.title,
-    ...extra,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    createdByUserId: null,
-  });
+function stopText(row: StopRow, extra: string, count = ''): string {
+  const [id, title, tourId, location, startDate, endDate, createdAt, updatedAt] = row;
+  return (
+    `{"id":${json(id)},"title":${json(title)},"tourId":${json(tourId)}${extra},` +
+    `"location":${json(location)},"startDate":${json(startDate)},"endDate":${json(endDate)},` +
+    `"createdAt":${json(createdAt)},"updatedAt":${json(updatedAt)},"createdByUserId":null,` +
+    `"wixEventId":null${count}}`
+  );
 }
 
-function stopJson(row: StopRow, extra: Fields, count?: Fields): JsonObject {
-  const json = o({
-    id: row.id,
-    title: row.title,
-    tourId: row.tour_id,
-    ...extra,
-    location: row.location,
-    startDate: row.start_date,
-    endDate: row.end_date,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    createdByUserId: null,
-    wixEventId: null,
-  });
-  return count ? json.set('_count', o(count)) : json;
+function competitionText(row: CompetitionRow, extra: string, count = ''): string {
+  const [id, title, startsAt, tourstopId, createdAt, updatedAt] = row;
+  return (
+    `{"id":${json(id)},"title":${json(title)},"startsAt":${json(startsAt)},` +
+    `"tourstopId":${json(tourstopId)}${extra},"createdAt":${json(createdAt)},` +
+    `"updatedAt":${json(updatedAt)},"createdByUserId":null,"wixTicketDefinitionId":null${count}}`
+  );
 }
 
-function competitionJson(row: CompetitionRow, extra: Fields, count?: Fields): JsonObject {
-  const json = o({
-    id: row.id,
-    title: row.title,
-    startsAt: row.starts_at,
-    tourstopId: row.tourstop_id,
-    ...extra,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    createdByUserId: null,
-    wixTicketDefinitionId: null,
-  });
-  return count ? json.set('_count', o(count)) : json;
-}
-
-function athleteFields(row: AthleteRow): Fields {
-  return {
-    id: row.id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    alias: row.alias,
-    birthday: row.birthday,
-    email: row.email,
-    imageUrl: row.image_url,
-    gender: row.gender,
-  };
+/** An athlete's own fields, without braces. */
+function athleteFields(row: AthleteRow): string {
+  const [id, firstname, lastname, alias, birthday, email, imageUrl, gender] = row;
+  return (
+    `"id":${json(id)},"firstname":${json(firstname)},"lastname":${json(lastname)},` +
+    `"alias":${json(alias)},"birthday":${json(birthday)},"email":${json(email)},` +
+    `"imageUrl":${json(imageUrl)},"gender":${json(gender)}`
+  );
 }
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
@@ -153,221 +110,276 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return groups;
 }
 
-export function toursAnswer(db: Db): JsonValue[] {
-  const tours = db.prepare('SELECT * FROM tours ORDER BY rowid').all() as Stamped[];
-  const stops = groupBy(
-    db.prepare('SELECT * FROM tour_stops ORDER BY rowid').all() as StopRow[],
-    (s) => s.tour_id,
-  );
-  const comps = groupBy(
-    db
-      .prepare(
-        `SELECT c.*, (SELECT count(*) FROM stages s WHERE s.competition_id = c.id) AS stage_count
-         FROM competitions c ORDER BY c.rowid`,
-      )
-      .all() as (CompetitionRow & { stage_count: number })[],
-    (c) => c.tourstop_id,
-  );
-  return tours.map((tour) => {
-    const tourstops = (stops.get(tour.id) ?? []).map((stop) => {
-      const competitions = (comps.get(stop.id) ?? []).map((c) =>
-        competitionJson(c, {}, { stages: c.stage_count }),
-      );
-      return stopJson(stop, { competitions }, { competitions: competitions.length });
-    });
-    return tourJson(tour, { tourstops }).set('_count', o({ tourstops: tourstops.length }));
-  });
-}
+const stagesOf = '(SELECT id FROM stages WHERE competition_id = ?)';
+const parkoursOf = '(SELECT parkour_id FROM stages WHERE competition_id = ?)';
+const framesOf = `(SELECT id FROM frames WHERE parkour_id IN ${parkoursOf})`;
 
-export function athletesAnswer(db: Db): JsonValue[] {
-  const athletes = db
-    .prepare(
-      `SELECT a.*, (SELECT count(*) FROM athletes_in_stages e WHERE e.athlete_id = a.id) AS stage_count
+/** The read statements, prepared once per database. */
+function prepareAll(db: Db) {
+  const rows = (sql: string) => db.prepare(sql).raw();
+  return {
+    tours: rows(`SELECT ${stampedColumns} FROM tours ORDER BY rowid`),
+    tour: rows(`SELECT ${stampedColumns} FROM tours WHERE id = ?`),
+    stops: rows(`SELECT ${stopColumns} FROM tour_stops ORDER BY rowid`),
+    stop: rows(`SELECT ${stopColumns} FROM tour_stops WHERE id = ?`),
+    competitions: rows(
+      `SELECT (SELECT count(*) FROM stages s WHERE s.competition_id = c.id), ${competitionColumns}
+       FROM competitions c ORDER BY c.rowid`,
+    ),
+    competition: rows(`SELECT ${competitionColumns} FROM competitions WHERE id = ?`),
+    athletes: rows(
+      `SELECT (SELECT count(*) FROM athletes_in_stages e WHERE e.athlete_id = a.id),
+         ${athleteColumns}
        FROM athletes a ORDER BY a.rowid`,
-    )
-    .all() as (AthleteRow & { stage_count: number })[];
-  const sports = groupBy(
-    db.prepare('SELECT * FROM additional_sports ORDER BY id').all() as {
-      id: number;
-      athlete_id: string;
-      sport_title: string | null;
-    }[],
-    (s) => s.athlete_id,
-  );
-  return athletes.map((row) => {
-    const additionalSports = (sports.get(row.id) ?? []).map((s) =>
-      o({ id: s.id, athleteId: s.athlete_id, sportTitle: s.sport_title }),
-    );
-    return o({
-      ...athleteFields(row),
-      additionalSports,
-      _count: o({ additionalSports: additionalSports.length, competitionStages: row.stage_count }),
-    });
-  });
-}
-
-/** One competition with its stages, parkours and entries; undefined for an unknown id. */
-export function competitionAnswer(db: Db, id: string): JsonObject | undefined {
-  const competition = db.prepare('SELECT * FROM competitions WHERE id = ?').get(id) as
-    CompetitionRow | undefined;
-  if (!competition) return undefined;
-  const stop = db.prepare('SELECT * FROM tour_stops WHERE id = ?').get(competition.tourstop_id) as
-    StopRow | undefined;
-  const tour =
-    stop &&
-    (db.prepare('SELECT * FROM tours WHERE id = ?').get(stop.tour_id) as Stamped | undefined);
-  const tourstop = stop ? stopJson(stop, { tour: tour ? tourJson(tour, {}) : null }) : null;
-
-  const stagesOf = '(SELECT id FROM stages WHERE competition_id = ?)';
-  const parkoursOf = '(SELECT parkour_id FROM stages WHERE competition_id = ?)';
-  const framesOf = `(SELECT id FROM frames WHERE parkour_id IN ${parkoursOf})`;
-  const stageRows = db
-    .prepare('SELECT * FROM stages WHERE competition_id = ? ORDER BY rowid')
-    .all(id) as StageRow[];
-  const parkourRows = db
-    .prepare(`SELECT * FROM parkours WHERE id IN ${parkoursOf}`)
-    .all(id) as Stamped[];
-  const frameRows = db
-    .prepare(`SELECT * FROM frames WHERE id IN ${framesOf} ORDER BY rowid`)
-    .all(id) as FrameRow[];
-  const inFrameRows = db
-    .prepare(
-      `SELECT f.*, o.title AS o_title, o.image_url AS o_image_url, o.created_at AS o_created_at,
-         o.updated_at AS o_updated_at
+    ),
+    sports: rows('SELECT id, athlete_id, sport_title FROM additional_sports ORDER BY id'),
+    stages: rows(
+      `SELECT id, title, competition_id, parkour_id, stage_number, mode, created_at, updated_at
+       FROM stages WHERE competition_id = ? ORDER BY rowid`,
+    ),
+    parkours: rows(`SELECT ${stampedColumns} FROM parkours WHERE id IN ${parkoursOf}`),
+    frames: rows(
+      `SELECT id, position, notes, parkour_id FROM frames WHERE id IN ${framesOf} ORDER BY rowid`,
+    ),
+    placements: rows(
+      `SELECT f.frame_id, f.position, f.obstacle_id, f.default_points, f.default_points_real,
+         f.notes, o.title, o.image_url, o.created_at, o.updated_at
        FROM obstacles_in_frames f JOIN obstacles o ON o.id = f.obstacle_id
        WHERE f.frame_id IN ${framesOf} ORDER BY f.rowid`,
-    )
-    .all(id) as ObstacleInFrameRow[];
-  const entryRows = db
-    .prepare(
+    ),
+    entries: rows(
       `SELECT e.stage_id, e.start_position, e.time_in_ms, e.run_finished, e.fallen_frame_id,
-         e.fallen_position, a.*
+         e.fallen_position, ${athleteColumns}
        FROM athletes_in_stages e JOIN athletes a ON a.id = e.athlete_id
        WHERE e.stage_id IN ${stagesOf} ORDER BY e.rowid`,
-    )
-    .all(id) as EntryRow[];
-  const pointRows = db
-    .prepare(`SELECT * FROM points WHERE stage_id IN ${stagesOf} ORDER BY rowid`)
-    .all(id) as PointRow[];
+    ),
+    points: rows(
+      `SELECT id, stage_id, athlete_id, frame_id, position, points, points_real, tries_needed
+       FROM points WHERE stage_id IN ${stagesOf} ORDER BY rowid`,
+    ),
+  };
+}
 
-  // A placement's fields with its obstacle, shared by its frame and every result naming it.
-  const placements = new Map<string, JsonObject>();
-  const placementKey = (frameId: string, position: number) => `${position} ${frameId}`;
-  const placementFields = (row: ObstacleInFrameRow): Fields => ({
-    obstacleId: row.obstacle_id,
-    obstacle: o({
-      id: row.obstacle_id,
-      title: row.o_title,
-      imageUrl: row.o_image_url,
-      createdAt: row.o_created_at,
-      updatedAt: row.o_updated_at,
-      createdByUserId: null,
-    }),
-    frameId: row.frame_id,
-    position: row.position,
-    defaultPoints: numberValue(row.default_points, row.default_points_real),
-    notes: row.notes,
-    notesOk: null,
-    notesNotOk: null,
-  });
-  const frameFields = (row: FrameRow): Fields => ({
-    id: row.id,
-    position: row.position,
-    notes: row.notes,
-    notesOk: null,
-    notesNotOk: null,
-    parkourId: row.parkour_id,
-  });
-  const obstaclesByFrame = groupBy(inFrameRows, (row) => row.frame_id);
-  const frames = new Map<string, JsonObject>();
-  for (const row of frameRows) {
-    const obstacles = (obstaclesByFrame.get(row.id) ?? []).map((placementRow) => {
-      const placement = o(placementFields(placementRow));
-      placements.set(placementKey(placementRow.frame_id, placementRow.position), placement);
-      return placement;
+const prepared = new WeakMap<Db, ReturnType<typeof prepareAll>>();
+
+function statements(db: Db): ReturnType<typeof prepareAll> {
+  let found = prepared.get(db);
+  if (found === undefined) {
+    found = prepareAll(db);
+    prepared.set(db, found);
+  }
+  return found;
+}
+
+export function toursAnswerText(db: Db): string {
+  const q = statements(db);
+  const stops = groupBy(q.stops.all() as StopRow[], (s) => s[2]);
+  const comps = groupBy(
+    q.competitions.all() as [stageCount: number, ...CompetitionRow][],
+    (c) => c[4],
+  );
+  const tours = (q.tours.all() as StampedRow[]).map((tour) => {
+    const tourstops = (stops.get(tour[0]) ?? []).map((stop) => {
+      const competitions = (comps.get(stop[0]) ?? []).map(([stageCount, ...competition]) =>
+        competitionText(competition, '', `,"_count":{"stages":${stageCount}}`),
+      );
+      return stopText(
+        stop,
+        `,"competitions":${listText(competitions)}`,
+        `,"_count":{"competitions":${competitions.length}}`,
+      );
     });
+    return tourText(
+      tour,
+      `,"tourstops":${listText(tourstops)}`,
+      `,"_count":{"tourstops":${tourstops.length}}`,
+    );
+  });
+  return listText(tours);
+}
+
+export function athletesAnswerText(db: Db): string {
+  const q = statements(db);
+  const sports = groupBy(
+    q.sports.all() as [id: number, athleteId: string, sportTitle: string | null][],
+    (s) => s[1],
+  );
+  const athletes = (q.athletes.all() as [stageCount: number, ...AthleteRow][]).map((row) => {
+    const [stageCount, ...athlete] = row;
+    const additionalSports = (sports.get(athlete[0]) ?? []).map(
+      ([id, athleteId, sportTitle]) =>
+        `{"id":${json(id)},"athleteId":${json(athleteId)},"sportTitle":${json(sportTitle)}}`,
+    );
+    return (
+      `{${athleteFields(athlete)},` +
+      `"additionalSports":${listText(additionalSports)},` +
+      `"_count":{"additionalSports":${additionalSports.length},"competitionStages":${stageCount}}}`
+    );
+  });
+  return listText(athletes);
+}
+
+type StageRow = [
+  id: string,
+  title: string | null,
+  competitionId: string,
+  parkourId: string | null,
+  stageNumber: number | null,
+  mode: string,
+  createdAt: string,
+  updatedAt: string,
+];
+type FrameRow = [id: string, position: number, notes: string | null, parkourId: string];
+type PlacementRow = [
+  frameId: string,
+  position: number,
+  obstacleId: string,
+  defaultPoints: number | null,
+  defaultPointsReal: number,
+  notes: string | null,
+  title: string | null,
+  imageUrl: string | null,
+  createdAt: string,
+  updatedAt: string,
+];
+type EntryRow = [
+  stageId: string,
+  startPosition: number | null,
+  timeInMs: number | null,
+  runFinished: number | null,
+  fallenFrameId: string | null,
+  fallenPosition: number | null,
+  ...athlete: AthleteRow,
+];
+type PointRow = [
+  id: string,
+  stageId: string,
+  athleteId: string,
+  frameId: string,
+  position: number,
+  points: number | null,
+  pointsReal: number,
+  triesNeeded: number | null,
+];
+
+const placementKey = (frameId: string, position: number) => `${position} ${frameId}`;
+
+/** A placement's fields with its obstacle, without braces. */
+function placementFields(row: PlacementRow): string {
+  const [frameId, position, obstacleId, points, pointsReal, notes, title, imageUrl] = row;
+  return (
+    `"obstacleId":${json(obstacleId)},"obstacle":{"id":${json(obstacleId)},` +
+    `"title":${json(title)},"imageUrl":${json(imageUrl)},"createdAt":${json(row[8])},` +
+    `"updatedAt":${json(row[9])},"createdByUserId":null},"frameId":${json(frameId)},` +
+    `"position":${json(position)},"defaultPoints":${numberText(points, pointsReal)},` +
+    `"notes":${json(notes)},"notesOk":null,"notesNotOk":null`
+  );
+}
+
+/** A frame's own fields, without braces and without its obstacles. */
+function frameFields([id, position, notes, parkourId]: FrameRow): string {
+  return (
+    `"id":${json(id)},"position":${json(position)},"notes":${json(notes)},"notesOk":null,` +
+    `"notesNotOk":null,"parkourId":${json(parkourId)}`
+  );
+}
+
+/** One competition with its stages, parkours and entries as JSON text; undefined for an unknown id. */
+export function competitionAnswerText(db: Db, id: string): string | undefined {
+  const q = statements(db);
+  const competition = q.competition.get(id) as CompetitionRow | undefined;
+  if (!competition) return undefined;
+  const stop = q.stop.get(competition[3]) as StopRow | undefined;
+  const tour = stop && (q.tour.get(stop[2]) as StampedRow | undefined);
+  const tourstop = stop ? stopText(stop, `,"tour":${tour ? tourText(tour) : 'null'}`) : 'null';
+
+  const frameRows = q.frames.all(id) as FrameRow[];
+  const placementRows = q.placements.all(id) as PlacementRow[];
+
+  // Placements and parkours are written once: every result naming one repeats its text.
+  const placements = placementRows.map((row) => ({ row, fields: placementFields(row) }));
+  const placementsByKey = new Map(placements.map((p) => [placementKey(p.row[0], p.row[1]), p]));
+  const placementsByFrame = groupBy(placements, (p) => p.row[0]);
+  const frameRowsById = new Map(frameRows.map((f) => [f[0], f]));
+  const frames = new Map<string, string>();
+  for (const row of frameRows) {
+    const obstacles = (placementsByFrame.get(row[0]) ?? []).map((p) => `{${p.fields}}`);
     frames.set(
-      row.id,
-      o({ ...frameFields(row), obstacles, _count: o({ obstacles: obstacles.length }) }),
+      row[0],
+      `{${frameFields(row)},"obstacles":${listText(obstacles)},` +
+        `"_count":{"obstacles":${obstacles.length}}}`,
     );
   }
-  const framesByParkour = groupBy(frameRows, (row) => row.parkour_id);
-  const parkours = new Map<string, JsonObject>();
-  for (const row of parkourRows) {
-    const parkourFrames = (framesByParkour.get(row.id) ?? []).map((f) => frames.get(f.id) ?? null);
+  const framesByParkour = groupBy(frameRows, (row) => row[3]);
+  const parkours = new Map<string, string>();
+  for (const [parkourId, title, createdAt, updatedAt] of q.parkours.all(id) as StampedRow[]) {
+    const parkourFrames = (framesByParkour.get(parkourId) ?? []).map(
+      (f) => frames.get(f[0]) ?? 'null',
+    );
     parkours.set(
-      row.id,
-      o({
-        id: row.id,
-        title: row.title,
-        frames: parkourFrames,
-        createdAt: row.created_at,
-        updatedAt: row.updated_at,
-        createdByUserId: null,
-        _count: o({ frames: parkourFrames.length }),
-      }),
+      parkourId,
+      `{"id":${json(parkourId)},"title":${json(title)},"frames":${listText(parkourFrames)},` +
+        `"createdAt":${json(createdAt)},"updatedAt":${json(updatedAt)},"createdByUserId":null,` +
+        `"_count":{"frames":${parkourFrames.length}}}`,
     );
   }
 
   // Where a run ended: the placement with its frame (without the frame's obstacles).
-  const placementRows = new Map(inFrameRows.map((r) => [placementKey(r.frame_id, r.position), r]));
-  const frameRowsById = new Map(frameRows.map((f) => [f.id, f]));
-  const fallenAt = (frameId: string | null, position: number | null): JsonValue => {
-    if (frameId === null || position === null) return null;
-    const placement = placementRows.get(placementKey(frameId, position));
+  const fallenAt = (frameId: string | null, position: number | null): string => {
+    if (frameId === null || position === null) return 'null';
+    const placement = placementsByKey.get(placementKey(frameId, position));
     const frame = frameRowsById.get(frameId);
-    if (!placement || !frame) return null;
-    return o({ ...placementFields(placement), frame: o(frameFields(frame)) });
+    if (!placement || !frame) return 'null';
+    return `{${placement.fields},"frame":{${frameFields(frame)}}}`;
   };
 
-  const pointsByEntry = groupBy(pointRows, (p) => `${p.stage_id} ${p.athlete_id}`);
-  const entriesByStage = groupBy(entryRows, (e) => e.stage_id);
-  const nestedCompetition = competitionJson(competition, { tourstop });
+  const pointsByEntry = groupBy(q.points.all(id) as PointRow[], (p) => `${p[1]} ${p[2]}`);
+  const entriesByStage = groupBy(q.entries.all(id) as EntryRow[], (e) => e[0]);
+  const nestedCompetition = competitionText(competition, `,"tourstop":${tourstop}`);
 
-  const stages = stageRows.map((stage) => {
-    const athletes = (entriesByStage.get(stage.id) ?? []).map((e) => {
-      const points = (pointsByEntry.get(`${e.stage_id} ${e.id}`) ?? []).map((p) =>
-        o({
-          id: p.id,
-          obstacleInFrame: placements.get(placementKey(p.frame_id, p.position)) ?? null,
-          points: numberValue(p.points, p.points_real),
-          triesNeeded: p.tries_needed,
-          athletesInCompetitionStageComptitionStageId: p.stage_id,
-          athletesInCompetitionStageAthleteId: p.athlete_id,
-          obstacleInFrameFrameId: p.frame_id,
-          obstacleInFramePosition: p.position,
-        }),
-      );
-      return o({
-        comptitionStageId: e.stage_id,
-        athleteId: e.id,
-        athlete: o(athleteFields(e)),
-        startPosition: e.start_position,
-        timeInMs: e.time_in_ms,
-        runFinished: bool(e.run_finished),
-        fallenAtObstacleInFrame: fallenAt(e.fallen_frame_id, e.fallen_position),
-        obstacleInFrameFrameId: e.fallen_frame_id,
-        obstacleInFramePosition: e.fallen_position,
-        pointsAquiredForAthleteInStage: points,
-        _count: o({ pointsAquiredForAthleteInStage: points.length }),
+  const stages = (q.stages.all(id) as StageRow[]).map((stage) => {
+    const [stageId, title, competitionId, parkourId, stageNumber, mode, createdAt, updatedAt] =
+      stage;
+    const athletes = (entriesByStage.get(stageId) ?? []).map((e) => {
+      const [, startPosition, timeInMs, runFinished, fallenFrameId, fallenPosition] = e;
+      const athlete = e.slice(6) as AthleteRow;
+      const points = (pointsByEntry.get(`${stageId} ${athlete[0]}`) ?? []).map((p) => {
+        const [pointId, pointStage, pointAthlete, frameId, position] = p;
+        const placement = placementsByKey.get(placementKey(frameId, position));
+        return (
+          `{"id":${json(pointId)},"obstacleInFrame":` +
+          `${placement ? `{${placement.fields}}` : 'null'},` +
+          `"points":${numberText(p[5], p[6])},"triesNeeded":${json(p[7])},` +
+          `"athletesInCompetitionStageComptitionStageId":${json(pointStage)},` +
+          `"athletesInCompetitionStageAthleteId":${json(pointAthlete)},` +
+          `"obstacleInFrameFrameId":${json(frameId)},"obstacleInFramePosition":${json(position)}}`
+        );
       });
+      return (
+        `{"comptitionStageId":${json(stageId)},"athleteId":${json(athlete[0])},` +
+        `"athlete":{${athleteFields(athlete)}},"startPosition":${json(startPosition)},` +
+        `"timeInMs":${json(timeInMs)},"runFinished":${boolText(runFinished)},` +
+        `"fallenAtObstacleInFrame":${fallenAt(fallenFrameId, fallenPosition)},` +
+        `"obstacleInFrameFrameId":${json(fallenFrameId)},` +
+        `"obstacleInFramePosition":${json(fallenPosition)},` +
+        `"pointsAquiredForAthleteInStage":${listText(points)},` +
+        `"_count":{"pointsAquiredForAthleteInStage":${points.length}}}`
+      );
     });
-    return o({
-      id: stage.id,
-      title: stage.title,
-      competitionId: stage.competition_id,
-      competition: nestedCompetition,
-      parkourId: stage.parkour_id,
-      parkour: stage.parkour_id === null ? null : (parkours.get(stage.parkour_id) ?? null),
-      stageNumber: stage.stage_number,
-      athletes,
-      mode: stage.mode,
-      createdAt: stage.created_at,
-      updatedAt: stage.updated_at,
-      createdByUserId: null,
-      _count: o({ athletes: athletes.length }),
-    });
+    const parkour = parkourId === null ? undefined : parkours.get(parkourId);
+    return (
+      `{"id":${json(stageId)},"title":${json(title)},"competitionId":${json(competitionId)},` +
+      `"competition":${nestedCompetition},"parkourId":${json(parkourId)},` +
+      `"parkour":${parkour ?? 'null'},"stageNumber":${json(stageNumber)},` +
+      `"athletes":${listText(athletes)},"mode":${json(mode)},"createdAt":${json(createdAt)},` +
+      `"updatedAt":${json(updatedAt)},"createdByUserId":null,` +
+      `"_count":{"athletes":${athletes.length}}}`
+    );
   });
 
-  return competitionJson(competition, { tourstop, stages }, { stages: stages.length });
+  return competitionText(
+    competition,
+    `,"tourstop":${tourstop},"stages":${listText(stages)}`,
+    `,"_count":{"stages":${stages.length}}`,
+  );
 }

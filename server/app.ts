@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../src/core/json';
 import { AnswerCache } from './answer_cache';
-import { athletesAnswer, competitionAnswer, toursAnswer } from './answers';
+import { athletesAnswerText, competitionAnswerText, toursAnswerText } from './answers';
 import { openDatabase, type Db } from './db';
 import { logAnswer } from './log';
 import { handleWrite, writePaths } from './writes';
@@ -104,24 +104,21 @@ export function createApp(options: BackendOptions): Hono {
   app.get('/mobile/tours', (c) =>
     answerText(
       c,
-      cache.get('tours', () => stringifyJson(toursAnswer(db))),
+      cache.get('tours', () => toursAnswerText(db)),
       statusFor(c, 200),
     ),
   );
   app.get('/mobile/athletes', (c) =>
     answerText(
       c,
-      cache.get('athletes', () => stringifyJson(athletesAnswer(db))),
+      cache.get('athletes', () => athletesAnswerText(db)),
       statusFor(c, 200),
     ),
   );
   app.get('/mobile/comp/:id', (c) => {
     const id = c.req.param('id');
     // The empty text stands for an unknown competition: JSON text is never empty.
-    const competition = cache.get(`comp ${id}`, () => {
-      const answer = competitionAnswer(db, id);
-      return answer === undefined ? '' : stringifyJson(answer);
-    });
+    const competition = cache.get(`comp ${id}`, () => competitionAnswerText(db, id) ?? '');
     if (competition.length > 0) return answerText(c, competition, statusFor(c, 200));
     return answerJson(
       c,
