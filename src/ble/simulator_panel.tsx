@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { nowMillis } from '../core/clock';
 import type { SimulatedCentral, SimulatedPeripheral } from './simulated_central';
@@ -20,6 +20,22 @@ export function SimulatorPanel({ central }: { central: SimulatedCentral }) {
   const [startedAt, setStartedAt] = useState<number | undefined>(undefined);
   const [measured, setMeasured] = useState('');
   const timer: SimulatedPeripheral | undefined = central.peripherals[0];
+  const strip = useRef<HTMLElement>(null);
+
+  // The app moves down by the strip's height, so the strip never covers the app's controls.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const root = document.documentElement;
+    const observer = new ResizeObserver(() => {
+      root.style.setProperty('--simulator-height', `${element.offsetHeight}px`);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--simulator-height');
+    };
+  }, [open, timer]);
 
   useEffect(() => {
     const stops = [central.on('connectionState', refresh), central.on('adapterState', refresh)];
@@ -53,20 +69,22 @@ export function SimulatorPanel({ central }: { central: SimulatedCentral }) {
 
   if (!open) {
     return (
-      <button type="button" style={{ ...panel, ...tab }} onClick={() => setOpen(true)}>
-        SIMULATOR ▸
-      </button>
+      <aside ref={strip} style={panel} aria-label="Timer-Simulator">
+        <button type="button" style={{ ...control, ...tab }} onClick={() => setOpen(true)}>
+          SIMULATOR ▸
+        </button>
+      </aside>
     );
   }
   return (
-    <aside style={panel} aria-label="Timer-Simulator">
+    <aside ref={strip} style={panel} aria-label="Timer-Simulator">
       <div style={header}>
         <strong>SIMULATOR · {timer.name}</strong>
+        <span style={{ opacity: 0.85 }}>{status}</span>
         <button type="button" style={small} onClick={() => setOpen(false)} aria-label="einklappen">
           –
         </button>
       </div>
-      <div style={{ opacity: 0.85 }}>{status}</div>
       <div style={row}>
         <button type="button" style={control} disabled={!listening} onClick={sendStart}>
           Startsignal
@@ -75,46 +93,49 @@ export function SimulatorPanel({ central }: { central: SimulatedCentral }) {
           Buzzer
         </button>
       </div>
-      <button
-        type="button"
-        style={control}
-        onClick={() => central.switchAdapter(central.adapterState() === 'on' ? 'off' : 'on')}
-      >
-        Bluetooth {central.adapterState() === 'on' ? 'ausschalten' : 'einschalten'}
-      </button>
-      <label style={row}>
-        Zeit (ms)
-        <input
-          style={input}
-          inputMode="numeric"
-          placeholder="gemessen"
-          value={measured}
-          onChange={(event) => setMeasured(event.target.value)}
-        />
-      </label>
+      <div style={row}>
+        <label style={{ ...row, flex: 2 }}>
+          Zeit (ms)
+          <input
+            style={input}
+            inputMode="numeric"
+            placeholder="gemessen"
+            value={measured}
+            onChange={(event) => setMeasured(event.target.value)}
+          />
+        </label>
+        <button
+          type="button"
+          style={control}
+          onClick={() => central.switchAdapter(central.adapterState() === 'on' ? 'off' : 'on')}
+        >
+          Bluetooth {central.adapterState() === 'on' ? 'ausschalten' : 'einschalten'}
+        </button>
+      </div>
     </aside>
   );
 }
 
 const panel: CSSProperties = {
-  // Above the tab bar and the stage card, away from the page's buttons; it folds into a tab.
+  // A strip across the top of the screen, above every sheet and dialog of the app; the app
+  // itself starts below it.
   position: 'fixed',
-  right: 8,
-  bottom: 150,
+  top: 0,
+  left: 0,
+  right: 0,
   zIndex: 2000,
-  width: 220,
-  padding: 8,
+  boxSizing: 'border-box',
+  padding: '4px 8px',
   display: 'flex',
   flexDirection: 'column',
-  gap: 6,
+  gap: 4,
   font: '12px ui-monospace, monospace',
   color: '#1a1a00',
   background: 'repeating-linear-gradient(45deg, #ffd600, #ffd600 10px, #ffe54c 10px, #ffe54c 20px)',
-  border: '2px dashed #1a1a00',
-  boxShadow: '0 4px 12px rgba(0, 0, 0, 0.6)',
+  borderBottom: '2px dashed #1a1a00',
 };
-const tab: CSSProperties = { width: 'auto', cursor: 'pointer', fontWeight: 700 };
-const header: CSSProperties = { display: 'flex', justifyContent: 'space-between' };
+const tab: CSSProperties = { alignSelf: 'flex-start', flex: 'none', padding: '2px 8px' };
+const header: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
 const row: CSSProperties = { display: 'flex', gap: 6, alignItems: 'center' };
 const control: CSSProperties = {
   flex: 1,

@@ -35,7 +35,7 @@ export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: 'calc(100dvh - var(--simulator-height, 0px))',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
