@@ -115,6 +115,14 @@ describe('the timer device in Chromium', () => {
     await dialog
       .getByText('neues Startsignal empfangen, soll der Timer neu gestartet werden?')
       .waitFor();
+    // The dialog lies over the whole app, the navigation bar included.
+    const bar = await page.locator('.MuiBottomNavigation-root').boundingBox();
+    expect(bar).not.toBeNull();
+    const barOnTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.MuiBottomNavigation-root') != null,
+      { x: bar!.x + bar!.width / 2, y: bar!.y + bar!.height / 2 },
+    );
+    expect(barOnTop).toBe(false);
     await dialog.getByRole('button', { name: 'Nein' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect((await stored()).startMillis).toBe(first);
