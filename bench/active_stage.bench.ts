@@ -3,7 +3,7 @@
 // competition in the same run (goal: each < 100 ms for the big one), and whether the active
 // stage card renders while the run display ticks. Builds its own copy of the app, so that a
 // build of dist/ meanwhile cannot pull chunks from under the page.
-// Run: npx tsx bench/active_stage.bench.ts
+// Run: npx tsx bench/active_stage.bench.ts [app build directory]
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -86,7 +86,7 @@ async function freshPage(context: BrowserContext, origin: string) {
 async function chooseOnce(origin: string, competition: string, stage: string) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const { page, cdp } = await freshPage(context, origin);
-  const sheet = page.locator('.MuiDrawer-paper');
+  const sheet = page.getByRole('dialog');
   const figures: Record<Step, number> = {
     'open sheet': await measure(
       page,
@@ -107,7 +107,7 @@ async function chooseOnce(origin: string, competition: string, stage: string) {
       () => page.getByText('Athlet wählen:').waitFor(),
     ),
   };
-  const entries = await page.locator('.MuiDrawer-paper .MuiListItemButton-root').count();
+  const entries = await page.locator('[role=dialog] .MuiListItemButton-root').count();
   await context.close();
   return { figures, entries };
 }
@@ -117,7 +117,7 @@ async function cardRendersWhileTicking(origin: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const { page } = await freshPage(context, origin);
   await page.getByRole('button', { name: 'Gross', exact: true }).click();
-  await page.locator('.MuiDrawer-paper').getByText('Stage 1', { exact: true }).click();
+  await page.getByRole('dialog').getByText('Stage 1', { exact: true }).click();
   await page.getByRole('button', { name: 'Zeit stoppen' }).click();
   await page.getByRole('button', { name: 'Run starten' }).waitFor();
   await page.waitForTimeout(300);
@@ -147,12 +147,15 @@ async function cardRendersWhileTicking(origin: string): Promise<number> {
   return renders;
 }
 
-const appDir = path.join(import.meta.dirname, 'out', 'active_stage_app');
-await build({
-  root: path.join(import.meta.dirname, '..'),
-  logLevel: 'warn',
-  build: { outDir: appDir, emptyOutDir: true },
-});
+// Another build of the app can be given as the argument (to put two versions side by side).
+const appDir = process.argv[2] ?? path.join(import.meta.dirname, 'out', 'active_stage_app');
+if (process.argv[2] === undefined) {
+  await build({
+    root: path.join(import.meta.dirname, '..'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+}
 const server = await startServer({ port: 0, staticDir: appDir });
 const browser = await launchBrowser();
 console.log(`big competition: ${(bigJson.length / 1024 / 1024).toFixed(1)} MB of JSON`);

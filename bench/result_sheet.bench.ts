@@ -1,6 +1,7 @@
 // The result sheet on a parkour of 12 frames × 8 obstacles, in headless Chromium at 4× CPU
 // throttling: main-thread work of opening the sheet and of each obstacle tap (goal < 50 ms each).
-// Needs `npx vite build` first.
+// Needs `npx vite build` first; another build of the app can be given as the argument (to put
+// two versions side by side).
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/serve';
 import type { Db } from '../server/db';
@@ -87,7 +88,7 @@ const median = (values: number[]) =>
 const max = (values: number[]) => Math.max(...values);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-const server = await startServer({ port: 0, staticDir: distDir });
+const server = await startServer({ port: 0, staticDir: process.argv[2] ?? distDir });
 installBigParkour(server.db);
 const browser = await launchBrowser({ bluetooth: true });
 const { page, context } = await newPage(browser, `${server.url}/tours`);

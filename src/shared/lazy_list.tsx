@@ -1,27 +1,31 @@
 import List from '@mui/material/List';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-
-const pageSize = 20;
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /**
- * A scrolling list that builds its entries a page at a time as they come near the visible
- * area: a stage with hundreds of athletes opens as fast as one with ten. Where the browser
- * cannot tell what is visible, every entry is built at once.
+ * Builds `items` a page at a time, a page more whenever the end of what is built comes within
+ * half a screen of the visible part of `root`, its scrolling box: a list of hundreds opens as
+ * fast as one of ten. One observer for the whole list, not one per entry: each page is built in
+ * one pass. The first page should reach past that half screen, or a second page is built at
+ * once. Where the browser cannot tell what is visible, every entry is built at once.
  */
-export function LazyList<T>({
+export function LazyItems<T>({
   items,
   renderItem,
-  sx,
+  pageSize,
+  root,
+  endMarker: EndMarker = 'div',
 }: {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
-  sx?: SxProps<Theme>;
+  pageSize: number;
+  root: RefObject<Element | null>;
+  /** The element that marks the end: one the surrounding element may hold. */
+  endMarker?: 'div' | 'li';
 }) {
   const lazy = typeof IntersectionObserver !== 'undefined';
   const [count, setCount] = useState(pageSize);
-  const list = useRef<HTMLUListElement>(null);
-  const end = useRef<HTMLLIElement>(null);
+  const end = useRef<HTMLElement>(null);
   const shown = lazy ? Math.min(count, items.length) : items.length;
 
   useEffect(() => {
@@ -32,16 +36,36 @@ export function LazyList<T>({
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setCount(shown + pageSize);
       },
-      { root: list.current, rootMargin: '0px 0px 600px 0px' },
+      { root: root.current, rootMargin: '0px 0px 50% 0px' },
     );
     observer.observe(marker);
     return () => observer.disconnect();
-  }, [shown]);
+  }, [shown, pageSize, root]);
 
   return (
-    <List ref={list} sx={sx}>
+    <>
       {items.slice(0, shown).map(renderItem)}
-      {shown < items.length && <li ref={end} aria-hidden style={{ height: 1 }} />}
+      {shown < items.length && (
+        <EndMarker ref={end as RefObject<never>} aria-hidden style={{ height: 1 }} />
+      )}
+    </>
+  );
+}
+
+/** A scrolling MUI list of lazily built entries, twenty a page. */
+export function LazyList<T>({
+  items,
+  renderItem,
+  sx,
+}: {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  sx?: SxProps<Theme>;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  return (
+    <List ref={list} sx={sx}>
+      <LazyItems items={items} renderItem={renderItem} pageSize={20} root={list} endMarker="li" />
     </List>
   );
 }

@@ -4,8 +4,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import { useRef, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import {
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { ConfirmOptions, ModalKind } from '../core/navigator_key';
 
 export interface ModalEntry {
@@ -15,23 +22,26 @@ export interface ModalEntry {
   close: (value?: unknown) => void;
 }
 
-// The layout viewport shrinks with the on-screen keyboard, and the sheet with it.
-const fullHeight = {
-  height: '100%',
-  maxHeight: '100%',
-  paddingTop: 'env(safe-area-inset-top)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
+// Where sheets sit: above the page, below what the app keeps above them (the shell's active
+// stage card, 1400) and below dialogs (1300, MUI's modal layer).
+const sheetLayer = 1200;
+
+const rootBox: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  // The demo's timer simulator docks above the app; sheets start below it.
+  top: 'var(--simulator-height, 0px)',
+  zIndex: sheetLayer,
+  pointerEvents: 'none',
 };
+const containedBox: CSSProperties = { ...rootBox, position: 'absolute', top: 0 };
 
 export function ModalStack({ entries, contained }: { entries: ModalEntry[]; contained: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const position = contained ? { position: 'absolute' as const } : {};
   const container = contained ? () => box.current : undefined;
   return (
-    <div
-      ref={box}
-      style={contained ? { position: 'absolute', inset: 0, pointerEvents: 'none' } : undefined}
-    >
+    <div ref={box} style={contained ? containedBox : rootBox}>
       {entries.map((entry) =>
         entry.kind === 'dialog' ? (
           <Dialog
@@ -46,32 +56,148 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
             {entry.content}
           </Dialog>
         ) : (
-          <Drawer
+          <BottomSheet
             key={entry.id}
-            open
-            anchor="bottom"
-            onClose={() => entry.close()}
-            container={container}
-            disablePortal={contained}
-            sx={{ ...position, pointerEvents: 'auto' }}
-            slotProps={{
-              backdrop: { sx: position },
-              paper: {
-                sx: {
-                  ...position,
-                  ...(entry.kind === 'fullSheet' ? fullHeight : { maxHeight: '85%' }),
-                  borderTopLeftRadius: 16,
-                  borderTopRightRadius: 16,
-                },
-              },
-            }}
+            host={box}
+            full={entry.kind === 'fullSheet'}
+            dismiss={() => entry.close()}
           >
             {entry.content}
-          </Drawer>
+          </BottomSheet>
         ),
       )}
     </div>
   );
+}
+
+// The slide-in runs on the compositor: no timers, no state, no render per frame.
+const sheetCss = `
+@keyframes quellon-sheet-in { from { transform: translateY(100%); } }
+@keyframes quellon-backdrop-in { from { opacity: 0; } }
+.quellon-sheet { animation: quellon-sheet-in 200ms cubic-bezier(0, 0, 0.2, 1); }
+.quellon-backdrop { animation: quellon-backdrop-in 200ms linear; }
+@media (prefers-reduced-motion: reduce) {
+  .quellon-sheet, .quellon-backdrop { animation: none; }
+}`;
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'auto' };
+const backdrop: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  WebkitTapHighlightColor: 'transparent',
+};
+const panelBase: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflowY: 'auto',
+  outline: 0,
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+};
+// The layout viewport shrinks with the on-screen keyboard, and the sheet with it.
+const fullHeight: CSSProperties = {
+  height: '100%',
+  maxHeight: '100%',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+const partHeight: CSSProperties = { maxHeight: '85%' };
+
+/**
+ * A bottom sheet without MUI's modal machinery (its focus trap, transition components and
+ * portal cost most of a sheet's opening): what is behind it turns inert, which keeps focus and
+ * taps out of it, and the sheet takes the focus while open.
+ */
+function BottomSheet({
+  host,
+  full,
+  dismiss,
+  children,
+}: {
+  host: RefObject<HTMLDivElement | null>;
+  full: boolean;
+  dismiss: () => void;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const previous = document.activeElement;
+    const uncover = host.current ? coverBackground(host.current) : undefined;
+    panel.current?.focus({ preventScroll: true });
+    return () => {
+      uncover?.();
+      if (previous instanceof HTMLElement && previous.isConnected) {
+        previous.focus({ preventScroll: true });
+      }
+    };
+  }, [host]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
+    event.stopPropagation();
+    dismiss();
+  };
+
+  return (
+    <div role="presentation" style={layer} onKeyDown={onKeyDown}>
+      <style href="quellon-bottom-sheet" precedence="default">
+        {sheetCss}
+      </style>
+      <div className="quellon-backdrop" style={backdrop} aria-hidden onClick={dismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className="quellon-sheet"
+        style={{
+          ...panelBase,
+          ...(full ? fullHeight : partHeight),
+          backgroundColor: theme.palette.background.paper,
+          color: theme.palette.text.primary,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+// How many open sheets cover each element; it is inert while any does.
+const coverCount = new Map<Element, number>();
+
+/**
+ * Makes the host's siblings inert, except those stacked above the sheets (the shell's active
+ * stage card stays usable above its page area). Returns the undoing.
+ */
+function coverBackground(box: HTMLElement): () => void {
+  const siblings = [...(box.parentElement?.children ?? [])];
+  const covered = siblings.filter(
+    (element) => element !== box && !(Number(getComputedStyle(element).zIndex) > sheetLayer),
+  );
+  for (const element of covered) {
+    const count = coverCount.get(element) ?? 0;
+    coverCount.set(element, count + 1);
+    if (count === 0) element.setAttribute('inert', '');
+  }
+  return () => {
+    for (const element of covered) {
+      const count = (coverCount.get(element) ?? 1) - 1;
+      if (count > 0) {
+        coverCount.set(element, count);
+      } else {
+        coverCount.delete(element);
+        element.removeAttribute('inert');
+      }
+    }
+  };
 }
 
 export function ConfirmContent({

@@ -14,15 +14,12 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
-  createContext,
   memo,
-  useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
-  type ReactNode,
   type RefObject,
 } from 'react';
 import { darkScheme } from '../app/dark_scheme.generated';
@@ -47,6 +44,7 @@ import {
 import { CurrentTimerSignalWidget } from '../screens/home_screen/current_timer_signal.widget';
 import { SignalTimer, signalTimer } from '../signals/time_signal';
 import { activeStageSignal, type ActiveStageSignal } from '../signals/active_stage_signal';
+import { LazyItems } from './lazy_list';
 import { showModal } from './modal_host';
 import { useSignal } from './use_signal';
 
@@ -125,6 +123,7 @@ function ResultSheet({
   const [problem, setProblem] = useState<SaveProblem>();
   const theme = useTheme();
   const root = useFocusedFieldKeptInView();
+  const scroll = useRef<HTMLDivElement>(null);
 
   const save = async () => {
     setProblem(undefined);
@@ -157,13 +156,13 @@ function ResultSheet({
         />
       </div>
       <Divider />
-      <ScrollArea>
+      <div ref={scroll} style={scrollArea}>
         {tab === Tabs.obstacles ? (
-          <ObstacleSelection state={state} active={active} />
+          <ObstacleSelection state={state} active={active} scroll={scroll} />
         ) : (
-          <ResultsInput state={state} />
+          <ResultsInput state={state} scroll={scroll} />
         )}
-      </ScrollArea>
+      </div>
       <Divider />
       {timer.timerRunning && (
         <>
@@ -304,72 +303,33 @@ function TabButton({
   );
 }
 
-// About what a phone shows of the scroll area when the sheet opens.
-const eagerBlocks = 2;
-
-// The scroll area's element, set before the blocks' effects ask for it.
-const ScrollRoot = createContext<RefObject<HTMLDivElement | null> | null>(null);
-
-function ScrollArea({ children }: { children: ReactNode }) {
-  const element = useRef<HTMLDivElement>(null);
-  return (
-    <div ref={element} style={scrollArea}>
-      <ScrollRoot.Provider value={element}>{children}</ScrollRoot.Provider>
-    </div>
-  );
-}
-
-/**
- * Builds its content once it comes near the visible part of the scroll area. The first blocks
- * are `eager`: they are on screen at once, and waiting for the observer would build them in a
- * second pass.
- */
-function LazyBlock({
-  estimate,
-  eager,
-  children,
-}: {
-  estimate: number;
-  eager: boolean;
-  children: ReactNode;
-}) {
-  const scrollRoot = useContext(ScrollRoot);
-  const box = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(() => eager || typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    const element = box.current;
-    if (shown || !element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setShown(true);
-      },
-      { root: scrollRoot?.current ?? null, rootMargin: '100px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [shown, scrollRoot]);
-  return (
-    <div ref={box} style={shown ? undefined : { minHeight: estimate }}>
-      {shown && children}
-    </div>
-  );
-}
+// Enough frame blocks (about 210 px) and result rows (about 110 px) to fill a phone's scroll area
+// and the half screen below it in one pass.
+const framesPerPage = 4;
+const resultRowsPerPage = 8;
 
 function ObstacleSelection({
   state,
   active,
+  scroll,
 }: {
   state: ResultSheetState;
   active: ActiveStageSignal;
+  scroll: RefObject<HTMLDivElement | null>;
 }) {
   const frames = activeFrames(active);
   if (!frames) return null;
   sortFramesByPosition(frames);
-  return frames.map((frame, index) => (
-    <LazyBlock key={frame.id ?? index} estimate={120} eager={index < eagerBlocks}>
-      <FrameBlock frame={frame} state={state} />
-    </LazyBlock>
-  ));
+  return (
+    <LazyItems
+      items={frames}
+      pageSize={framesPerPage}
+      root={scroll}
+      renderItem={(frame, index) => (
+        <FrameBlock key={frame.id ?? index} frame={frame} state={state} />
+      )}
+    />
+  );
 }
 
 /** Which of the frame's obstacles are selected, one character each, then whether all are. */
@@ -456,22 +416,30 @@ const ObstacleButton = memo(function ObstacleButton({
   );
 });
 
-function ResultsInput({ state }: { state: ResultSheetState }) {
+function ResultsInput({
+  state,
+  scroll,
+}: {
+  state: ResultSheetState;
+  scroll: RefObject<HTMLDivElement | null>;
+}) {
   useStateSlice(state, (s) => s.getVersion());
   state.sortSelectionForResults();
   return (
     <div style={resultRows}>
-      {state.selection.map((record, index) => (
-        <LazyBlock
-          key={`${record.obstacleInFrameFrameId ?? ''}/${record.obstacleInFramePosition ?? ''}`}
-          estimate={110}
-          eager={index < eagerBlocks}
-        >
-          <div style={resultBlock}>
+      <LazyItems
+        items={state.selection}
+        pageSize={resultRowsPerPage}
+        root={scroll}
+        renderItem={(record) => (
+          <div
+            key={`${record.obstacleInFrameFrameId ?? ''}/${record.obstacleInFramePosition ?? ''}`}
+            style={resultBlock}
+          >
             <ResultRowBlock state={state} record={record} />
           </div>
-        </LazyBlock>
-      ))}
+        )}
+      />
     </div>
   );
 }

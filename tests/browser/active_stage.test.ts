@@ -63,7 +63,7 @@ async function openPage(origin: string, route: string) {
 
 const card = (page: Page) => page.getByTestId('active-stage-card');
 const sheet = (page: Page, heading: string) =>
-  page.locator('.MuiDrawer-paper').filter({ hasText: heading });
+  page.getByRole('dialog').filter({ hasText: heading });
 
 async function openStageSheet(page: Page, stop: string, competition: string): Promise<Locator> {
   const tour = page.getByRole('button', { name: /Ninja Tour 2025/ });
@@ -74,6 +74,8 @@ async function openStageSheet(page: Page, stop: string, competition: string): Pr
   await competitionEntry.click();
   const stages = sheet(page, 'Stage wählen:');
   await stages.waitFor();
+  // Measured where it comes to rest, not while it slides in.
+  await stages.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
   return stages;
 }
 
