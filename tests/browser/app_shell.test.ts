@@ -14,10 +14,10 @@ describe('navigation shell in Chromium', () => {
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
     await page.getByRole('button', { name: 'Tours', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tours');
-    expect(await selectedTab(page)).toEqual(['Tours']);
+    await expect.poll(() => selectedTab(page)).toEqual(['Tours']);
     await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/bluetooth');
-    expect(await selectedTab(page)).toEqual(['Bluetooth']);
+    await expect.poll(() => selectedTab(page)).toEqual(['Bluetooth']);
     expect(errors).toEqual([]);
     await context.close();
   });
