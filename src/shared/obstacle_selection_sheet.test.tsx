@@ -129,6 +129,23 @@ describe('the obstacle tab', () => {
 });
 
 describe('the points tab and saving', () => {
+  it('shows a row for each record, also two for one obstacle as a backend may send them', async () => {
+    const twice = (points: number) =>
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrame: placed('f-1', 1, 'Stufen', 5),
+        points,
+        triesNeeded: 1,
+        obstacleInFrameFrameId: 'f-1',
+        obstacleInFramePosition: 1,
+      });
+    const consoleError = vi.spyOn(console, 'error');
+    await openSheet([twice(5), twice(3)]);
+    await userEvent.click(button('Punkte / Versuche'));
+    expect(screen.getAllByText('Frame #1 - #1 Stufen [1]')).toHaveLength(2);
+    // Rows with one key would let React drop or mix up one of them.
+    expect(consoleError.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+  });
+
   it('rows in course order; alert, restore and typed values go into the save', async () => {
     const { closed } = await openSheet();
     await userEvent.click(button('#1 Ringe'));

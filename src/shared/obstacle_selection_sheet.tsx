@@ -9,7 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import { styled, useTheme, type CSSObject } from '@mui/material/styles';
+import { styled, type CSSObject } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -121,7 +121,6 @@ function ResultSheet({
   const timer = useSignal(signalTimer);
   const active = useSignal(activeStageSignal);
   const [problem, setProblem] = useState<SaveProblem>();
-  const theme = useTheme();
   const root = useFocusedFieldKeptInView();
   const scroll = useRef<HTMLDivElement>(null);
 
@@ -196,11 +195,7 @@ function ResultSheet({
         <Button
           variant="contained"
           startIcon={<SaveIcon />}
-          // The generated scheme has no on-tertiary: the readable one of black and white.
-          sx={{
-            bgcolor: darkScheme.tertiary,
-            color: theme.palette.getContrastText(darkScheme.tertiary),
-          }}
+          sx={{ bgcolor: darkScheme.tertiary, color: darkScheme.onTertiary }}
           onClick={() => fireAndForget(save(), 'Saving the result')}
         >
           speichern
@@ -286,10 +281,9 @@ function TabButton({
   disabled?: boolean;
 }) {
   const selected = current === tab;
-  // The scheme has no on-inverse-surface: its surface stands in.
   const [background, foreground] = selected
-    ? [darkScheme.error, darkScheme.surface]
-    : [darkScheme.surface, darkScheme.error];
+    ? [darkScheme.error, darkScheme.inverseOnSurface]
+    : [darkScheme.inverseOnSurface, darkScheme.error];
   return (
     <Button
       variant="contained"
@@ -425,17 +419,15 @@ function ResultsInput({
 }) {
   useStateSlice(state, (s) => s.getVersion());
   state.sortSelectionForResults();
+  const keys = rowKeys(state.selection);
   return (
     <div style={resultRows}>
       <LazyItems
         items={state.selection}
         pageSize={resultRowsPerPage}
         root={scroll}
-        renderItem={(record) => (
-          <div
-            key={`${record.obstacleInFrameFrameId ?? ''}/${record.obstacleInFramePosition ?? ''}`}
-            style={resultBlock}
-          >
+        renderItem={(record, index) => (
+          <div key={keys[index]} style={resultBlock}>
             <ResultRowBlock state={state} record={record} />
           </div>
         )}
@@ -491,4 +483,15 @@ function NumberField({
       slotProps={{ htmlInput: { inputMode } }}
     />
   );
+}
+
+/** A row's key is its obstacle; a second record for the same obstacle still gets its own. */
+function rowKeys(selection: readonly Result[]): string[] {
+  const seen = new Map<string, number>();
+  return selection.map((record) => {
+    const obstacle = `${record.obstacleInFrameFrameId ?? ''}/${record.obstacleInFramePosition ?? ''}`;
+    const repeat = seen.get(obstacle) ?? 0;
+    seen.set(obstacle, repeat + 1);
+    return repeat === 0 ? obstacle : `${obstacle}#${repeat}`;
+  });
 }
