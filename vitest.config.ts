@@ -29,6 +29,9 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['tests/browser/**/*.test.ts'],
+          // One Chromium at a time: the tests assert what shows within a second or so, and
+          // several browsers at once on a small machine would make that a matter of luck.
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
