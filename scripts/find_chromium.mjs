@@ -25,6 +25,12 @@ function isExecutable(file) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const found = findChromium();
+  if (!found && process.env.CHROMIUM_PATH) {
+    console.error(
+      `CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable.`,
+    );
+    process.exit(1);
+  }
   if (!found) {
     console.error(
       'Browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`) ' +
