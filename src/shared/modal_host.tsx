@@ -1,5 +1,7 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useInRouterContext, useLocation } from 'react-router';
 import type { DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
+import { openLayer } from './back_closes_modal';
 import type { ModalEntry } from './modal_stack';
 
 // Dialogs and sheets are not needed for the first frame: their code loads with the first one.
@@ -23,15 +25,22 @@ export function ModalHost({
   contained?: boolean;
 }) {
   const [entries, setEntries] = useState<ModalEntry[]>([]);
+  const inRouter = useInRouterContext();
 
   useEffect(() => {
+    const releases = new Set<() => void>();
     const show = <T,>(kind: ModalKind, build: (close: (value?: T) => void) => unknown) =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId++;
         const close = (value?: unknown) => {
+          release();
+          releases.delete(release);
           setEntries((current) => current.filter((entry) => entry.id !== id));
           resolve(value as T | undefined);
         };
+        // The back action dismisses it.
+        const release = openLayer(() => close());
+        releases.add(release);
         setEntries((current) => [
           ...current,
           { id, kind, content: build(close) as ReactNode, close },
@@ -44,15 +53,37 @@ export function ModalHost({
           <ConfirmContent options={options} close={close} />
         ))) === true,
     };
-    return navigatorKey.attach(context);
+    const detach = navigatorKey.attach(context);
+    return () => {
+      detach();
+      for (const release of releases) release();
+    };
   }, [navigatorKey]);
 
   if (entries.length === 0) return null;
   return (
-    <Suspense fallback={null}>
-      <ModalStack entries={entries} contained={contained} />
-    </Suspense>
+    <>
+      {inRouter && <CloseOnNavigation entries={entries} />}
+      <Suspense fallback={null}>
+        <ModalStack entries={entries} contained={contained} />
+      </Suspense>
+    </>
   );
+}
+
+/**
+ * What is open belongs to the page it was opened on: a navigation (a tab, the active stage
+ * card) closes it. Its history entry stays behind the new page, where going back skips it.
+ */
+function CloseOnNavigation({ entries }: { entries: ModalEntry[] }) {
+  const { key } = useLocation();
+  const openedAt = useRef(key);
+  useEffect(() => {
+    if (openedAt.current === key) return;
+    openedAt.current = key;
+    for (const entry of entries) entry.close();
+  }, [key, entries]);
+  return null;
 }
 
 /** Opens a dialog or sheet on the navigator of `key`; undefined when nothing is mounted there. */

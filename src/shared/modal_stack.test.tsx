@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
@@ -50,7 +50,7 @@ describe('bottom sheets', () => {
       renderApp();
       const { opener, sheet, closed } = await openSheet(AppRouter.rootKey, kind);
       expect(sheet.getAttribute('aria-modal')).toBe('true');
-      expect(sheet.contains(document.activeElement)).toBe(true);
+      await waitFor(() => expect(sheet.contains(document.activeElement)).toBe(true));
       await dismiss(sheet);
       await expect(closed).resolves.toBeUndefined();
       expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,8 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/core/json';
 import { startServer, type RunningServer } from '../../server/serve';
-import { distDir, newPage } from './harness';
+import { distDir } from './harness';
+import { card, openStageSheet, openWithoutSimulator, sheet } from './stage_choice';
 import { useServerAndBrowser } from './use_server_and_browser';
 
 /** A stage whose start positions stand out of order, one of them absent. */
@@ -44,40 +45,8 @@ const app = useServerAndBrowser({
   },
 });
 
-/**
- * A fresh page at `route`. The timer simulator's panel (shown where the browser has no
- * Bluetooth) floats over the lists; these tests do not use it.
- */
-async function openPage(origin: string, route: string) {
-  const opened = await newPage(app.browser, 'about:blank');
-  await opened.context.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '#timer-simulator { display: none !important; }';
-      document.head.append(style);
-    });
-  });
-  await opened.page.goto(origin + route);
-  return opened;
-}
-
-const card = (page: Page) => page.getByTestId('active-stage-card');
-const sheet = (page: Page, heading: string) =>
-  page.getByRole('dialog').filter({ hasText: heading });
-
-async function openStageSheet(page: Page, stop: string, competition: string): Promise<Locator> {
-  const tour = page.getByRole('button', { name: /Ninja Tour 2025/ });
-  const stopEntry = page.getByRole('button', { name: new RegExp(`^${stop} \\d+ Comps$`) });
-  if (!(await stopEntry.isVisible())) await tour.click();
-  const competitionEntry = page.getByRole('button', { name: competition, exact: true });
-  if (!(await competitionEntry.isVisible())) await stopEntry.click();
-  await competitionEntry.click();
-  const stages = sheet(page, 'Stage wählen:');
-  await stages.waitFor();
-  // Measured where it comes to rest, not while it slides in.
-  await stages.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
-  return stages;
-}
+const openPage = (origin: string, route: string) =>
+  openWithoutSimulator(app.browser, origin + route);
 
 const background = (locator: Locator) =>
   locator.evaluate((element) => getComputedStyle(element).backgroundColor);

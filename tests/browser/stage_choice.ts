@@ -1,0 +1,43 @@
+// Steps through the tours page to a stage, shared by the browser tests of the stage card.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { newPage } from './harness';
+
+/**
+ * A fresh page at `url`. The timer simulator's panel (shown where the browser has no
+ * Bluetooth) floats over the lists; these tests do not use it.
+ */
+export async function openWithoutSimulator(browser: Browser, url: string) {
+  const opened = await newPage(browser, 'about:blank');
+  await opened.context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '#timer-simulator { display: none !important; }';
+      document.head.append(style);
+    });
+  });
+  await opened.page.goto(url);
+  return opened;
+}
+
+export const card = (page: Page) => page.getByTestId('active-stage-card');
+export const sheet = (page: Page, heading: string) =>
+  page.getByRole('dialog').filter({ hasText: heading });
+
+/** Opens the stage sheet of a competition from the tours page. */
+export async function openStageSheet(
+  page: Page,
+  stop: string,
+  competition: string,
+): Promise<Locator> {
+  const tour = page.getByRole('button', { name: /Ninja Tour 2025/ });
+  const stopEntry = page.getByRole('button', { name: new RegExp(`^${stop} \\d+ Comps$`) });
+  if (!(await stopEntry.isVisible())) await tour.click();
+  const competitionEntry = page.getByRole('button', { name: competition, exact: true });
+  if (!(await competitionEntry.isVisible())) await stopEntry.click();
+  await competitionEntry.click();
+  const stages = sheet(page, 'Stage wählen:');
+  await stages.waitFor();
+  // Measured where it comes to rest, not while it slides in.
+  await stages.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+  return stages;
+}
