@@ -8,6 +8,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { fireAndForget } from '../core/fire_and_forget';
 import type { NavigatorKey } from '../core/navigator_key';
 import { ActiveStageInfoCard } from '../shared/active_stage_info_card';
 import { ModalHost } from '../shared/modal_host';
@@ -69,7 +70,9 @@ export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
           value={selected === -1 ? false : selected}
           onChange={(_event, index: number) => {
             const destination = destinations[index];
-            if (destination) void navigate(destination.path);
+            if (destination) {
+              fireAndForget(Promise.resolve(navigate(destination.path)), 'Changing the tab');
+            }
           }}
         >
           {destinations.map((destination, index) => (

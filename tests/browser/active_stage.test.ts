@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/core/json';
 import { startServer, type RunningServer } from '../../server/serve';
-import { distDir } from './harness';
+import { distDir, reloadUnderServiceWorker } from './harness';
 import { card, openStageSheet, openWithoutSimulator, sheet } from './stage_choice';
 import { useServerAndBrowser } from './use_server_and_browser';
 
@@ -196,13 +196,7 @@ describe('after a restart without the backend', () => {
   it('shows the tour list from the persisted cache', async () => {
     const own = await startServer({ port: 0, staticDir: distDir });
     const { page, context } = await openPage(own.url, '/tours');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await reloadUnderServiceWorker(page);
     await page.getByText('Ninja Tour 2025').waitFor();
     // The cache is written a moment after the answer arrives.
     await expect

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPage } from './harness';
+import { newPage, reloadUnderServiceWorker } from './harness';
 import { useServerAndBrowser } from './use_server_and_browser';
 
 const app = useServerAndBrowser();
@@ -89,13 +89,7 @@ describe('start-up', () => {
 describe('installable web app', () => {
   it('starts again without network once loaded', async () => {
     const { page, context } = await newPage(app.browser, app.server.url + '/');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await reloadUnderServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);

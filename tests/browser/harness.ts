@@ -54,3 +54,12 @@ export async function newPage(
   await page.goto(url);
   return { context, page, errors };
 }
+
+/** Reloads once the service worker is ready, and waits until it controls the page. */
+export async function reloadUnderServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
