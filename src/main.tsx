@@ -4,8 +4,10 @@ import './app/fonts';
 import './app/active_stage_setup';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
+import { routes } from './app/routes';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
+import { AppRouter } from './core/router';
 import { setDeviceStorage } from './platform/device_storage';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
@@ -16,6 +18,7 @@ import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
 
 async function main(): Promise<void> {
+  AppRouter.install(routes);
   await startUp(appQueryClient, {
     async initPlatform() {
       // A deployment with a bad backend setting fails here, naming the setting.

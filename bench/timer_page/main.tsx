@@ -4,11 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/app/fonts';
-import { createAppTheme, monoFontFamily } from '../../src/app/theme';
+import { createAppTheme } from '../../src/app/theme';
+import { monoFontFamily } from '../../src/ui/tokens';
 import { setBleCentral } from '../../src/ble/ble_central';
 import { WebBluetoothCentral } from '../../src/ble/web_bluetooth_central';
 import { fireAndForget } from '../../src/core/fire_and_forget';
-import { CurrentTimerSignalWidget } from '../../src/screens/home_screen/current_timer_signal.widget';
+import { CurrentTimerSignalWidget } from '../../src/shared/current_timer_signal.widget';
 import { HomeScreen } from '../../src/screens/home_screen/home.screen';
 import { SignalTimer, signalTimer } from '../../src/signals/time_signal';
 

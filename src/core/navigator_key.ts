@@ -40,3 +40,6 @@ export class NavigatorKey {
 
 /** The root navigator's key: its context opens dialogs over the whole app, navigation bar included. */
 export const rootNavigatorKey = new NavigatorKey('root');
+
+/** The shell's own navigator: its sheets cover the page area only. */
+export const shellNavigatorKey = new NavigatorKey('shell');

@@ -1,78 +1,21 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { createBrowserRouter, Link, Outlet, type RouteObject } from 'react-router';
-import { NavigatorKey, rootNavigatorKey } from './navigator_key';
-import { AppShell } from '../screens/app_shell';
-import { HomeScreen } from '../screens/home_screen/home.screen';
-import { ModalHost } from '../shared/modal_host';
+import { createBrowserRouter, type RouteObject } from 'react-router';
+import { rootNavigatorKey, shellNavigatorKey } from './navigator_key';
 
-// The timing page comes with the first load; the others are fetched when first visited.
-const BleOverviewScreen = lazy(() =>
-  import('../screens/ble_overview/ble_overview.screen').then((m) => ({
-    default: m.BleOverviewScreen,
-  })),
-);
-const AthleteListScreen = lazy(() =>
-  import('../screens/athletes/athlete_list.screen').then((m) => ({ default: m.AthleteListScreen })),
-);
-const TourListScreen = lazy(() =>
-  import('../screens/tours/tour_list.screen').then((m) => ({ default: m.TourListScreen })),
-);
-
-function page(screen: ReactNode) {
-  return <Suspense fallback={null}>{screen}</Suspense>;
-}
-
-/** Everything below the root navigator; its dialogs and sheets cover the shell. */
-function RootNavigator() {
-  return (
-    <>
-      <Outlet />
-      <ModalHost navigatorKey={rootNavigatorKey} />
-    </>
-  );
-}
-
-function NotFoundPage() {
-  return (
-    <div style={{ padding: 24 }}>
-      <Typography sx={{ mb: 2 }}>Diese Seite gibt es nicht.</Typography>
-      <Button variant="outlined" component={Link} to="/">
-        Zur Zeitnahme
-      </Button>
-    </div>
-  );
-}
-
-/** The shell's own navigator: its sheets cover the page area only. */
-const shellKey = new NavigatorKey('shell');
-
-export const routes: RouteObject[] = [
-  {
-    element: <RootNavigator />,
-    children: [
-      {
-        element: <AppShell navigatorKey={shellKey} />,
-        children: [
-          { path: '/bluetooth', element: page(<BleOverviewScreen />) },
-          { path: '/', element: <HomeScreen /> },
-          { path: '/athletes', element: page(<AthleteListScreen />) },
-          { path: '/tours', element: page(<TourListScreen />) },
-        ],
-      },
-      { path: '*', element: <NotFoundPage /> },
-    ],
-  },
-];
-
+// The router knows no page: start-up hands it the route table before the first frame.
+let table: RouteObject[] | undefined;
 let router: ReturnType<typeof createBrowserRouter> | undefined;
 
 export const AppRouter = {
   rootKey: rootNavigatorKey,
-  shellKey,
+  shellKey: shellNavigatorKey,
+  install(routes: RouteObject[]): void {
+    if (router)
+      throw new Error('The router is already built: routes go in before the first frame.');
+    table = routes;
+  },
   get router() {
-    router ??= createBrowserRouter(routes);
+    if (!table) throw new Error('No routes installed: start-up installs them before rendering.');
+    router ??= createBrowserRouter(table);
     return router;
   },
 };

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { appQueryClient, appTheme } from '../app/app_services';
-import { AppRouter, routes } from '../core/router';
+import { routes } from '../app/routes';
+import { AppRouter } from '../core/router';
 import { showModal } from '../shared/modal_host';
 import { selectedTabIndex } from './app_shell';
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/app_services';
-import { greenAccent, redAccent } from '../app/theme';
+import { greenAccent, redAccent } from '../ui/tokens';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { Real } from '../core/json';
 import { Athlete } from '../generated_models/athlete';

@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { greenAccent, redAccent } from '../app/theme';
+import { greenAccent, redAccent } from '../ui/tokens';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';

@@ -5,7 +5,8 @@ import { StrictMode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { expect, it } from 'vitest';
 import { appQueryClient, appTheme } from '../app/app_services';
-import { AppRouter, routes } from '../core/router';
+import { routes } from '../app/routes';
+import { AppRouter } from '../core/router';
 import { showModal } from './modal_host';
 
 const depth = () => (window.history.state as { modalDepth?: number } | null)?.modalDepth ?? 0;

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { appQueryClient, appTheme } from '../app/app_services';
-import { AppRouter, routes } from '../core/router';
+import { routes } from '../app/routes';
+import { AppRouter } from '../core/router';
 import type { NavigatorKey } from '../core/navigator_key';
 import { showModal } from './modal_host';
 

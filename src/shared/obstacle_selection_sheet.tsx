@@ -22,8 +22,8 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { darkScheme } from '../app/dark_scheme.generated';
-import { redAccent } from '../app/theme';
+import { darkScheme } from '../ui/dark_scheme.generated';
+import { redAccent } from '../ui/tokens';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { Frame } from '../generated_models/frame';
@@ -41,7 +41,7 @@ import {
   type ResultSheetInput,
   type SaveOutcome,
 } from '../model/result_sheet_state';
-import { CurrentTimerSignalWidget } from '../screens/home_screen/current_timer_signal.widget';
+import { CurrentTimerSignalWidget } from './current_timer_signal.widget';
 import { SignalTimer, signalTimer } from '../signals/time_signal';
 import { activeStageSignal, type ActiveStageSignal } from '../signals/active_stage_signal';
 import { LazyItems } from './lazy_list';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { BluetoothUnavailableError, bleCentral, whenAdapterOn } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
-import { BleIsConnectedIndicator } from './ble_is_connected_indicator.widget';
+import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { ScanResultWidget } from './scan_results.widget';
 import { useCentralValue } from './use_ble_central';
 

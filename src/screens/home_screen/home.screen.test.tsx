@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../app/app_services';
 import { resetClock, setClock } from '../../core/clock';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
-import { CurrentTimerSignalWidget } from './current_timer_signal.widget';
+import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
 import { HomeScreen } from './home.screen';
 
 const t0 = 1_700_000_000_000;

@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { ActiveAthleteInfo } from '../../shared/active_athlete_info';
 import { useSignal } from '../../shared/use_signal';
-import { BleIsConnectedIndicator } from '../ble_overview/ble_is_connected_indicator.widget';
-import { CurrentTimerSignalWidget } from './current_timer_signal.widget';
+import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
+import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
 
 const buttonText = { fontSize: 24 };
 

@@ -5,7 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { AppRouter } from '../../core/router';
+import { shellNavigatorKey } from '../../core/navigator_key';
 import { compQuery } from '../../repo/comp_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { showModal } from '../../shared/modal_host';
@@ -44,7 +44,7 @@ export const CompStageDialog = {
    * the active stage card stay usable above it.
    */
   async show(competitionId: string): Promise<void> {
-    await showModal<void>(AppRouter.shellKey, 'sheet', (close) => (
+    await showModal<void>(shellNavigatorKey, 'sheet', (close) => (
       <Box
         sx={{
           display: 'flex',

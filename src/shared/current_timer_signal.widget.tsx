@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { monoFontFamily, redAccent } from '../../app/theme';
-import { nowMillis } from '../../core/clock';
-import { signalTimer } from '../../signals/time_signal';
+import { monoFontFamily, redAccent } from '../ui/tokens';
+import { nowMillis } from '../core/clock';
+import { signalTimer } from '../signals/time_signal';
 import { runTimeText, runTimeValue } from './run_time_display';
 
 const tickMillis = 10;

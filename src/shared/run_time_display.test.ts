@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SignalTimer } from '../../signals/time_signal';
+import { SignalTimer } from '../signals/time_signal';
 import { runTimeText, runTimeValue } from './run_time_display';
 
 const now = 1_700_000_000_000;

@@ -1,4 +1,4 @@
-import type { SignalTimer } from '../../signals/time_signal';
+import type { SignalTimer } from '../signals/time_signal';
 
 /** The run time v in milliseconds that the display shows for a record at a moment. */
 export function runTimeValue(timer: SignalTimer, now: number): number {

@@ -3,8 +3,8 @@ import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { greenAccent, redAccent } from '../../app/theme';
-import { bleCentral } from '../../ble/ble_central';
+import { greenAccent, redAccent } from '../ui/tokens';
+import { bleCentral } from '../ble/ble_central';
 
 /** "(n)" and a Bluetooth symbol for the devices connected to this app, polled every second. */
 export function BleIsConnectedIndicator() {

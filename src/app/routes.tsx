@@ -1,0 +1,64 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Link, Outlet, type RouteObject } from 'react-router';
+import { AppRouter } from '../core/router';
+import { AppShell } from '../screens/app_shell';
+import { HomeScreen } from '../screens/home_screen/home.screen';
+import { ModalHost } from '../shared/modal_host';
+
+// The timing page comes with the first load; the others are fetched when first visited.
+const BleOverviewScreen = lazy(() =>
+  import('../screens/ble_overview/ble_overview.screen').then((m) => ({
+    default: m.BleOverviewScreen,
+  })),
+);
+const AthleteListScreen = lazy(() =>
+  import('../screens/athletes/athlete_list.screen').then((m) => ({ default: m.AthleteListScreen })),
+);
+const TourListScreen = lazy(() =>
+  import('../screens/tours/tour_list.screen').then((m) => ({ default: m.TourListScreen })),
+);
+
+function page(screen: ReactNode) {
+  return <Suspense fallback={null}>{screen}</Suspense>;
+}
+
+/** Everything below the root navigator; its dialogs and sheets cover the shell. */
+function RootNavigator() {
+  return (
+    <>
+      <Outlet />
+      <ModalHost navigatorKey={AppRouter.rootKey} />
+    </>
+  );
+}
+
+function NotFoundPage() {
+  return (
+    <div style={{ padding: 24 }}>
+      <Typography sx={{ mb: 2 }}>Diese Seite gibt es nicht.</Typography>
+      <Button variant="outlined" component={Link} to="/">
+        Zur Zeitnahme
+      </Button>
+    </div>
+  );
+}
+
+export const routes: RouteObject[] = [
+  {
+    element: <RootNavigator />,
+    children: [
+      {
+        element: <AppShell navigatorKey={AppRouter.shellKey} />,
+        children: [
+          { path: '/bluetooth', element: page(<BleOverviewScreen />) },
+          { path: '/', element: <HomeScreen /> },
+          { path: '/athletes', element: page(<AthleteListScreen />) },
+          { path: '/tours', element: page(<TourListScreen />) },
+        ],
+      },
+      { path: '*', element: <NotFoundPage /> },
+    ],
+  },
+];
