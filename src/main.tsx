@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
-import './app/active_stage_setup';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
+import { persistedQueries } from './app/persisted_queries';
 import { routes } from './app/routes';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
@@ -15,10 +15,12 @@ import { webStorage } from './platform/web_storage';
 import { registerServiceWorker } from './platform/service_worker';
 import { setBleCentral } from './ble/ble_central';
 import { selectBleCentral } from './ble/select_central';
+import { installRunReport } from './signals/run_report';
 import { SignalTimer } from './signals/time_signal';
 
 async function main(): Promise<void> {
   AppRouter.install(routes);
+  installRunReport();
   await startUp(appQueryClient, {
     async initPlatform() {
       // A deployment with a bad backend setting fails here, naming the setting.
@@ -28,7 +30,7 @@ async function main(): Promise<void> {
       );
       setBleCentral(await selectBleCentral());
     },
-    openCache: openPersistentCache,
+    openCache: (client) => openPersistentCache(client, persistedQueries),
     restoreTimer: () => SignalTimer.loadFromDisk(),
     render() {
       const container = document.getElementById('root');

@@ -6,14 +6,24 @@ export interface QueryCodec<T = unknown> {
   decode(text: string): T;
 }
 
-const codecs = new Map<string, QueryCodec>();
-
-/** Persists the queries whose key starts with `keyHead`; others stay in memory only. */
-export function registerQueryCodec<T>(keyHead: string, codec: QueryCodec<T>): void {
-  codecs.set(keyHead, codec);
+/** Queries whose key starts with `keyHead` are persisted through `codec`. */
+export interface PersistedQuery {
+  keyHead: string;
+  codec: QueryCodec;
 }
 
-export function codecFor(queryKey: readonly unknown[]): QueryCodec | undefined {
-  const head = queryKey[0];
-  return typeof head === 'string' ? codecs.get(head) : undefined;
+/** A query key's codec, or undefined for a query that stays in memory only. */
+export type CodecLookup = (queryKey: readonly unknown[]) => QueryCodec | undefined;
+
+/** Finds codecs by the key's first part; a head named twice is a mistake in the table. */
+export function codecLookup(persisted: readonly PersistedQuery[]): CodecLookup {
+  const codecs = new Map<string, QueryCodec>();
+  for (const { keyHead, codec } of persisted) {
+    if (codecs.has(keyHead)) throw new Error(`The query key "${keyHead}" is persisted twice.`);
+    codecs.set(keyHead, codec);
+  }
+  return (queryKey) => {
+    const head = queryKey[0];
+    return typeof head === 'string' ? codecs.get(head) : undefined;
+  };
 }

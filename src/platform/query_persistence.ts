@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { persistedMaxAgeMs } from '../core/query_client';
-import { codecFor } from '../core/query_codecs';
+import { codecLookup, type CodecLookup, type PersistedQuery } from '../core/query_codecs';
 
 export const cachePrefix = 'quellon';
 const persistKey = `${cachePrefix}.cache`;
@@ -17,7 +17,7 @@ function openStore(name: string): UseStore {
 }
 
 /** Writes each query's data through its codec; queries without one are not persisted. */
-export function serializeClient(client: PersistedClient): string {
+export function serializeClient(client: PersistedClient, codecFor: CodecLookup): string {
   const queries = client.clientState.queries.flatMap((query) => {
     const codec = codecFor(query.queryKey);
     if (!codec || query.state.status !== 'success') return [];
@@ -33,7 +33,7 @@ export function serializeClient(client: PersistedClient): string {
 }
 
 /** Reads what serializeClient wrote; a query whose data no longer reads is dropped. */
-export function deserializeClient(text: string): PersistedClient {
+export function deserializeClient(text: string, codecFor: CodecLookup): PersistedClient {
   const client = JSON.parse(text) as PersistedClient;
   const queries = client.clientState.queries.flatMap((query) => {
     const codec = codecFor(query.queryKey);
@@ -65,10 +65,14 @@ function withTimeout<T>(task: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Opens the persistent query cache in IndexedDB and restores it into the client. When
- * IndexedDB cannot be used (private mode, quota, blocked), the app runs without it.
+ * Opens the persistent query cache in IndexedDB and restores the persisted queries into the
+ * client. When IndexedDB cannot be used (private mode, quota, blocked), the app runs without it.
  */
-export async function openPersistentCache(client: QueryClient): Promise<boolean> {
+export async function openPersistentCache(
+  client: QueryClient,
+  persisted: readonly PersistedQuery[],
+): Promise<boolean> {
+  const codecFor = codecLookup(persisted);
   try {
     const queries = openStore(`${cachePrefix}.cache.queries`);
     // Paged queries get their own store; the app has none yet, but the store is kept ready.
@@ -81,8 +85,8 @@ export async function openPersistentCache(client: QueryClient): Promise<boolean>
         setItem: (key, value: string) => set(key, value, queries),
         removeItem: (key) => del(key, queries),
       },
-      serialize: serializeClient,
-      deserialize: deserializeClient,
+      serialize: (stored) => serializeClient(stored, codecFor),
+      deserialize: (text) => deserializeClient(text, codecFor),
     });
     const options = { queryClient: client as never, persister, maxAge: persistedMaxAgeMs };
     await persistQueryClientRestore(options);

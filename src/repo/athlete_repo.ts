@@ -1,10 +1,9 @@
 import { nowMillis } from '../core/clock';
 import { JsonObject, type JsonValue } from '../core/json';
-import { registerQueryCodec } from '../core/query_codecs';
 import { Athlete } from '../generated_models/athlete';
 import { createModels } from '../generated_models/model_base';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
-import { getJson, isAccepted, postJson, recordsCodec } from './backend';
+import { getJson, isAccepted, postJson, recordsCodec, repoQuery } from './backend';
 
 /** The finish flag and the time go out only when given: a live update sends neither. */
 function withOutcome(body: JsonObject, runFinished?: boolean, timeInMs?: number): JsonObject {
@@ -126,10 +125,7 @@ export class AthleteRepo {
 export const athleteListKey = ['ahtletelist'] as const;
 
 export function athleteListQuery() {
-  return { queryKey: athleteListKey, queryFn: () => AthleteRepo.list() };
+  return repoQuery(athleteListKey, () => AthleteRepo.list());
 }
 
-registerQueryCodec(
-  athleteListKey[0],
-  recordsCodec((json) => createModels(json, Athlete.fromJson)),
-);
+export const athleteListCodec = recordsCodec((json) => createModels(json, Athlete.fromJson));

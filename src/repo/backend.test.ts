@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../core/json';
-import { codecFor } from '../core/query_codecs';
 import { Competition } from '../generated_models/competition';
 import { Tour } from '../generated_models/tour';
 import { isAccepted, pathSegment } from './backend';
-import './athlete_repo';
-import './comp_repo';
-import './tour_repo';
+import { competitionCodec } from './comp_repo';
+import { tourListCodec } from './tour_repo';
 
 describe('isAccepted', () => {
   it.each([
@@ -37,26 +35,23 @@ describe('persisted query data', () => {
     '"createdByUser":{"id":"u1","email":"a@example.org","password":"geheim"},"_count":{"tourstops":0}}]';
 
   it('round-trips the tour list without the user password', () => {
-    const codec = codecFor(['tourlist']);
     const tours = [Tour.fromJson((parseJson(tourJson) as JsonObject[])[0] as JsonObject)];
-    const text = codec?.encode(tours) ?? '';
+    const text = tourListCodec.encode(tours);
     expect(text).not.toContain('geheim');
-    const back = codec?.decode(text) as Tour[];
+    const back = tourListCodec.decode(text);
     expect(back[0]?.createdByUser?.email).toBe('a@example.org');
     expect(back[0]?.createdByUser?.password).toBeUndefined();
     expect(back[0]?.tourstopsCount).toBe(0);
   });
 
   it('round-trips a competition with its reals', () => {
-    const codec = codecFor(['comp', 'c1']);
     const comp = Competition.fromJson(
       parseJson(
         '{"id":"c1","stages":[{"id":"s1","mode":"timeOnly","parkour":{"frames":[{"obstacles":[{"defaultPoints":10.0}]}]}}]}',
       ) as JsonObject,
     );
-    const text = codec?.encode(comp) ?? '';
+    const text = competitionCodec.encode(comp);
     expect(text).toContain('"defaultPoints":10.0');
-    expect((codec?.decode(text) as Competition).equals(comp)).toBe(true);
-    expect(codecFor(['ahtletelist'])).toBeDefined();
+    expect(competitionCodec.decode(text).equals(comp)).toBe(true);
   });
 });

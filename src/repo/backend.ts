@@ -1,8 +1,20 @@
 // The HTTP edge shared by the three repos: one request per call, no retry, no time-out of our
 // own, nothing caught. The base URL is read anew for every call.
+import type { DataTag, QueryKeyWithDataTag } from '@tanstack/query-core';
 import { backendBaseUrl } from '../core/config';
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
 import type { QueryCodec } from '../core/query_codecs';
+
+/**
+ * A query's key and fetch, the key tagged with the answer's type (as TanStack's `queryOptions`
+ * tags it, which lives in the React package), so `getQueryData` and `setQueryData` know it.
+ */
+export function repoQuery<const K extends readonly [string, ...unknown[]], T>(
+  queryKey: K,
+  queryFn: () => Promise<T>,
+): QueryKeyWithDataTag<K, T, Error> & { queryFn: () => Promise<T> } {
+  return { queryKey: queryKey as DataTag<K, T, Error>, queryFn };
+}
 
 /** GETs a path and parses the answer's body as JSON, whatever the status. */
 export async function getJson(path: string): Promise<JsonValue> {

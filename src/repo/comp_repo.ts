@@ -1,8 +1,7 @@
 import { JsonObject, type JsonValue } from '../core/json';
-import { registerQueryCodec } from '../core/query_codecs';
 import { Competition } from '../generated_models/competition';
 import { readRecord } from '../generated_models/model_base';
-import { getJson, pathSegment, postJson, recordCodec } from './backend';
+import { getJson, pathSegment, postJson, recordCodec, repoQuery } from './backend';
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
 function readCompetition(json: JsonValue): Competition {
@@ -27,12 +26,15 @@ export class CompRepo {
   }
 }
 
+/** The first part of every competition's key; the second is the competition's id. */
+export const compKeyHead = 'comp';
+
 export function compQueryKey(id: string) {
-  return ['comp', id] as const;
+  return [compKeyHead, id] as const;
 }
 
 export function compQuery(id: string) {
-  return { queryKey: compQueryKey(id), queryFn: () => CompRepo.byId(id) };
+  return repoQuery(compQueryKey(id), () => CompRepo.byId(id));
 }
 
-registerQueryCodec('comp', recordCodec(readCompetition));
+export const competitionCodec = recordCodec(readCompetition);

@@ -1,7 +1,6 @@
-import { registerQueryCodec } from '../core/query_codecs';
 import { createModels } from '../generated_models/model_base';
 import { Tour } from '../generated_models/tour';
-import { getJson, recordsCodec } from './backend';
+import { getJson, recordsCodec, repoQuery } from './backend';
 
 export class TourRepo {
   /** All tours with their stops and the stops' competitions, in the backend's order. */
@@ -13,10 +12,7 @@ export class TourRepo {
 export const tourListKey = ['tourlist'] as const;
 
 export function tourListQuery() {
-  return { queryKey: tourListKey, queryFn: () => TourRepo.list() };
+  return repoQuery(tourListKey, () => TourRepo.list());
 }
 
-registerQueryCodec(
-  tourListKey[0],
-  recordsCodec((json) => createModels(json, Tour.fromJson)),
-);
+export const tourListCodec = recordsCodec((json) => createModels(json, Tour.fromJson));

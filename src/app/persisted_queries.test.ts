@@ -3,14 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/serve';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { parseJson } from '../core/json';
+import { codecLookup } from '../core/query_codecs';
 import { Tour } from '../generated_models/tour';
 import { deserializeClient, serializeClient } from '../platform/query_persistence';
 import { athleteListQuery } from '../repo/athlete_repo';
 import { compQuery } from '../repo/comp_repo';
 import { tourListQuery } from '../repo/tour_repo';
-import './active_stage_setup';
+import { persistedQueries } from './persisted_queries';
 
 let server: RunningServer;
+const codecs = codecLookup(persistedQueries);
 
 beforeAll(async () => {
   server = await startServer({ port: 0 });
@@ -24,9 +26,12 @@ afterAll(async () => {
 
 /** What the app writes to IndexedDB, read back as after a restart. */
 function restart(client: QueryClient): QueryClient {
-  const text = serializeClient({ timestamp: 0, buster: '', clientState: dehydrate(client) });
+  const text = serializeClient(
+    { timestamp: 0, buster: '', clientState: dehydrate(client) },
+    codecs,
+  );
   const restored = new QueryClient();
-  for (const query of deserializeClient(text).clientState.queries) {
+  for (const query of deserializeClient(text, codecs).clientState.queries) {
     restored.setQueryData(query.queryKey, query.state.data);
   }
   return restored;
@@ -69,7 +74,10 @@ describe('the persisted queries', () => {
     );
     const client = new QueryClient();
     client.setQueryData(tourListQuery().queryKey, [tour]);
-    const text = serializeClient({ timestamp: 0, buster: '', clientState: dehydrate(client) });
+    const text = serializeClient(
+      { timestamp: 0, buster: '', clientState: dehydrate(client) },
+      codecs,
+    );
     expect(text).not.toContain('geheim');
     const [back] = restart(client).getQueryData<Tour[]>(tourListQuery().queryKey) ?? [];
     expect(back?.createdAt?.isUtc).toBe(false);
