@@ -39,13 +39,18 @@ describe('run time text', () => {
     expect(CustomDurationUtils.millisFromMinuteSecondMilliString(text)).toBe(ms);
   });
 
-  it('reads back every run time below one hour', () => {
-    for (let ms = 0; ms < 3_600_000; ms++) {
+  // The whole hour, one minute per case: the two functions themselves cost seconds over the
+  // hour on a small machine, and no single case may come near the time-out.
+  const minutes = Array.from({ length: 60 }, (_, minute) => minute);
+  it.each(minutes)('reads back every run time of minute %i', (minute) => {
+    let mismatch: string | undefined;
+    for (let ms = minute * 60_000; ms < (minute + 1) * 60_000 && !mismatch; ms++) {
       const text = MyDur.getMinuteSecondMilliString(fromMillis(ms));
       if (CustomDurationUtils.millisFromMinuteSecondMilliString(text) !== ms) {
-        expect.fail(`${ms} ms was written ${text} and did not read back`);
+        mismatch = `${ms} ms was written ${text} and did not read back`;
       }
     }
+    expect(mismatch).toBeUndefined();
   });
 
   it.each([
