@@ -10,7 +10,7 @@ import { CompetitionStageMode } from '../generated_models/competition_stage_mode
 import { newResultRecord } from '../model/result_sheet_state';
 import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
-import { AthleteResultsRowWidget } from './active_stage_info_card';
+import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { useSignal } from './use_signal';
 
 const modeLabels = new Map<CompetitionStageMode, string>([

@@ -20,7 +20,8 @@ import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquir
 import { Tour } from '../generated_models/tour';
 import { TourStop } from '../generated_models/tour_stop';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
-import { ActiveStageInfoCard, AthleteResultsRowWidget, textCard } from './active_stage_info_card';
+import { ActiveStageInfoCard, textCard } from './active_stage_info_card';
+import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { ModalHost } from './modal_host';
 
 const { timeOnly, timeAndPoints, pointsAndTries } = CompetitionStageMode;

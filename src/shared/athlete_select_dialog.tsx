@@ -8,7 +8,7 @@ import type { AthletesInCompetitionStage } from '../generated_models/athletes_in
 import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { athleteName, sortByStartPosition } from '../model/athlete_result_summary';
 import { ActiveStageSignal } from '../signals/active_stage_signal';
-import { AthleteResultsRowWidget } from './active_stage_info_card';
+import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { LazyList } from './lazy_list';
 import { showModal } from './modal_host';
 
