@@ -4,14 +4,13 @@ import './app/fonts';
 import './app/active_stage_setup';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
+import { wireServices } from './app/services';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
-import { setDeviceStorage } from './platform/device_storage';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
 import { registerServiceWorker } from './platform/service_worker';
-import { setBleCentral } from './ble/ble_central';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
 
@@ -20,19 +19,21 @@ async function main(): Promise<void> {
     async initPlatform() {
       // A deployment with a bad backend setting fails here, naming the setting.
       checkBackendConfig();
-      setDeviceStorage(
-        isNativePlatform() ? (await import('./platform/native_storage')).nativeStorage : webStorage,
-      );
-      setBleCentral(await selectBleCentral());
+      return wireServices({
+        storage: isNativePlatform()
+          ? (await import('./platform/native_storage')).nativeStorage
+          : webStorage,
+        central: await selectBleCentral(),
+      });
     },
     openCache: openPersistentCache,
     restoreTimer: () => SignalTimer.loadFromDisk(),
-    render() {
+    render(services) {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
       createRoot(container).render(
         <StrictMode>
-          <MainApp />
+          <MainApp services={services} />
         </StrictMode>,
       );
     },

@@ -3,6 +3,3 @@
 import '../repo/athlete_repo';
 import '../repo/comp_repo';
 import '../repo/tour_repo';
-import { installRunReport } from '../signals/run_report';
-
-installRunReport();
