@@ -5,6 +5,7 @@ import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/app/fonts';
 import { wireServices } from '../../src/app/services';
+import { absentCentral } from '../../src/ble/ble_central';
 import { createAppTheme, monoFontFamily } from '../../src/app/theme';
 import { WebBluetoothCentral } from '../../src/ble/web_bluetooth_central';
 import { fireAndForget } from '../../src/core/fire_and_forget';
@@ -50,8 +51,10 @@ window.setInterval = ((handler: () => void, ms?: number) =>
     ms,
   )) as typeof window.setInterval;
 
-// Wired as in the app, with the real Web Bluetooth central.
-const central = new WebBluetoothCentral(navigator.bluetooth);
+// Wired as in the app, with the real Web Bluetooth central where the browser offers Bluetooth
+// (the tick bench runs without).
+const central =
+  'bluetooth' in navigator ? new WebBluetoothCentral(navigator.bluetooth) : absentCentral;
 wireServices({ central, storage: webStorage });
 
 // A running timer, so every tick of the display shows a new text.
