@@ -4,13 +4,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/app/fonts';
+import { wireServices } from '../../src/app/services';
 import { createAppTheme } from '../../src/app/theme';
-import { monoFontFamily } from '../../src/ui/tokens';
-import { setBleCentral } from '../../src/ble/ble_central';
+import { absentCentral } from '../../src/ble/ble_central';
 import { WebBluetoothCentral } from '../../src/ble/web_bluetooth_central';
 import { fireAndForget } from '../../src/core/fire_and_forget';
+import { webStorage } from '../../src/platform/web_storage';
 import { CurrentTimerSignalWidget } from '../../src/shared/current_timer_signal.widget';
+import { monoFontFamily } from '../../src/ui/tokens';
 import { HomeScreen } from '../../src/screens/home_screen/home.screen';
+import { BleCentralContext } from '../../src/shared/ble_central_context';
 import { SignalTimer, signalTimer } from '../../src/signals/time_signal';
 
 export interface BenchApi {
@@ -49,6 +52,12 @@ window.setInterval = ((handler: () => void, ms?: number) =>
     ms,
   )) as typeof window.setInterval;
 
+// Wired as in the app, with the real Web Bluetooth central where the browser offers Bluetooth
+// (the tick bench runs without).
+const central =
+  'bluetooth' in navigator ? new WebBluetoothCentral(navigator.bluetooth) : absentCentral;
+wireServices({ central, storage: webStorage });
+
 // A running timer, so every tick of the display shows a new text.
 SignalTimer.startTimer();
 
@@ -59,11 +68,13 @@ function showDisplay(on: boolean, alone = false) {
   if (on && !root) {
     root = createRoot(document.getElementById('root')!);
     root.render(
-      <ThemeProvider theme={theme}>
-        <Profiler id="home" onRender={() => api.commits++}>
-          {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
-        </Profiler>
-      </ThemeProvider>,
+      <BleCentralContext value={central}>
+        <ThemeProvider theme={theme}>
+          <Profiler id="home" onRender={() => api.commits++}>
+            {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
+          </Profiler>
+        </ThemeProvider>
+      </BleCentralContext>,
     );
   } else if (!on && root) {
     root.unmount();
@@ -95,9 +106,6 @@ let changedAt = -1;
 signalTimer.subscribe(() => {
   changedAt = performance.now();
 });
-
-const central = new WebBluetoothCentral(navigator.bluetooth);
-setBleCentral(central);
 
 async function connect() {
   await central.startScan({ timeoutMs: 10_000 });

@@ -4,16 +4,20 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { DismissKeyboard } from '../core/dismiss_keyboard';
 import { AppRouter } from '../core/router';
+import { BleCentralContext } from '../shared/ble_central_context';
 import { appQueryClient, appTheme } from './app_services';
+import type { AppServices } from './services';
 
-export function MainApp() {
+export function MainApp({ services }: { services: AppServices }) {
   return (
     <DismissKeyboard>
       <QueryClientProvider client={appQueryClient}>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
-          <RouterProvider router={AppRouter.router} />
-        </ThemeProvider>
+        <BleCentralContext value={services.central}>
+          <ThemeProvider theme={appTheme}>
+            <CssBaseline />
+            <RouterProvider router={AppRouter.router} />
+          </ThemeProvider>
+        </BleCentralContext>
       </QueryClientProvider>
     </DismissKeyboard>
   );

@@ -1,16 +1,17 @@
 import type { QueryClient } from '@tanstack/query-core';
 
-export interface StartUpSteps {
-  /** Platform services (device storage, Bluetooth) chosen for this platform. */
-  initPlatform(): Promise<void>;
+/** `S`: the services the platform step wires, handed on to the first frame. */
+export interface StartUpSteps<S = void> {
+  /** Platform services (device storage, Bluetooth) chosen for this platform, the app wired with them. */
+  initPlatform(): Promise<S>;
   openCache(client: QueryClient): Promise<unknown>;
   restoreTimer(): Promise<void>;
-  render(): void;
+  render(services: S): void;
 }
 
 /** Runs start-up in order, each step finished before the next; the first frame comes last. */
-export async function startUp(client: QueryClient, steps: StartUpSteps): Promise<void> {
-  await steps.initPlatform();
+export async function startUp<S>(client: QueryClient, steps: StartUpSteps<S>): Promise<void> {
+  const services = await steps.initPlatform();
   await steps.openCache(client);
   try {
     await steps.restoreTimer();
@@ -18,5 +19,5 @@ export async function startUp(client: QueryClient, steps: StartUpSteps): Promise
     // The timer keeps its initial state; the app must still open.
     console.error('Timer state not restored:', error);
   }
-  steps.render();
+  steps.render(services);
 }

@@ -114,8 +114,8 @@ export function onceSubscription(teardown: () => Promise<void> | void): BleSubsc
   };
 }
 
-/** Where no central was installed (Node): no Bluetooth at all. */
-const absentCentral: BleCentral = {
+/** No Bluetooth at all: where nothing else was wired in (Node, component tests). */
+export const absentCentral: BleCentral = {
   adapterState: () => 'unavailable',
   isScanning: () => undefined,
   scanResults: () => undefined,
@@ -130,13 +130,3 @@ const absentCentral: BleCentral = {
     fireAndForget(subscription.cancel(), 'Cancelling a subscription');
   },
 };
-
-let current: BleCentral = absentCentral;
-
-export function bleCentral(): BleCentral {
-  return current;
-}
-
-export function setBleCentral(central: BleCentral): void {
-  current = central;
-}

@@ -23,20 +23,3 @@ export class MemoryStorage implements DeviceStorage {
     return Promise.resolve();
   }
 }
-
-/** Where no storage exists (Node): reads find nothing, writes fail quietly. */
-const absentStorage: DeviceStorage = {
-  getItem: () => Promise.resolve(null),
-  setItem: () => Promise.resolve(),
-  removeItem: () => Promise.resolve(),
-};
-
-let current: DeviceStorage = absentStorage;
-
-export function deviceStorage(): DeviceStorage {
-  return current;
-}
-
-export function setDeviceStorage(storage: DeviceStorage): void {
-  current = storage;
-}

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { greenAccent, redAccent } from '../ui/tokens';
-import { bleCentral } from '../ble/ble_central';
+import { useBleCentral } from './ble_central_context';
 
 /** "(n)" and a Bluetooth symbol for the devices connected to this app, polled every second. */
 export function BleIsConnectedIndicator() {
-  const central = bleCentral();
+  const central = useBleCentral();
   const [count, setCount] = useState(() => central.connectedDevices().length);
 
   useEffect(() => {

@@ -1,39 +1,58 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/serve';
-import { resetClock, setClock } from '../core/clock';
+import { absentCentral } from '../ble/ble_central';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { JsonObject, parseJson, type JsonValue } from '../core/json';
+import { RecordSignal } from '../core/record_signal';
 import { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { ComptitionStage } from '../generated_models/comptition_stage';
+import { MemoryStorage } from '../platform/device_storage';
 import { AthleteRepo } from '../repo/athlete_repo';
-import { MemoryStorage, setDeviceStorage } from '../platform/device_storage';
-import { ActiveStageSignal, activeStageSignal } from './active_stage_signal';
-import { installRunReport } from './run_report';
-import { SignalTimer, setRunReporter, signalTimer } from './time_signal';
+import { ActiveStageSignal } from './active_stage_signal';
+import { RunReport } from './run_report';
+import { RunTimer, SignalTimer } from './time_signal';
 
 let server: RunningServer;
-let millis = 1_750_000_000_000;
 
 beforeAll(async () => {
   server = await startServer({ port: 0 });
   setBackendBaseUrl(server.url);
-  setDeviceStorage(new MemoryStorage());
-  setClock(() => millis * 1000);
-  installRunReport();
 });
 
 afterAll(async () => {
-  setRunReporter(undefined);
-  resetClock();
   resetBackendBaseUrl();
   await server.close();
 });
 
+let millis = 1_750_000_000_000;
+let activeStage: RecordSignal<ActiveStageSignal>;
+let timer: RecordSignal<SignalTimer>;
+let runTimer: RunTimer;
+/** Every call of the backend client, in order. */
+let calls: [string, string, number, boolean][];
+
+// The run timer reports to the real backend client, for an active stage of the test's own.
 beforeEach(() => {
   server.db.prepare('DELETE FROM log').run();
-  activeStageSignal.value = new ActiveStageSignal();
-  signalTimer.value = new SignalTimer();
+  activeStage = new RecordSignal(new ActiveStageSignal());
+  timer = new RecordSignal(new SignalTimer());
+  calls = [];
+  const report = new RunReport({
+    activeStage,
+    updateTimerInfo: (...args) => {
+      calls.push(args);
+      return AthleteRepo.updateTimerInfo(...args);
+    },
+  });
+  runTimer = new RunTimer({
+    central: absentCentral,
+    storage: new MemoryStorage(),
+    dialogs: () => undefined,
+    clock: () => millis,
+    timer,
+    onRun: (isRunStart, record) => report.reportRun(isRunStart, record),
+  });
 });
 
 interface Report {
@@ -64,9 +83,13 @@ const stage = new ComptitionStage({
 const entry = (athleteId: string | undefined) => new AthletesInCompetitionStage({ athleteId });
 
 function run(ms: number) {
-  SignalTimer.startTimer();
+  runTimer.startTimer();
   millis += ms;
-  SignalTimer.stopTimer();
+  runTimer.stopTimer();
+}
+
+function choose(fields: { stage?: ComptitionStage; athleteInStage?: AthletesInCompetitionStage }) {
+  activeStage.value = new ActiveStageSignal(fields);
 }
 
 /** Reports are not awaited: give them time to arrive, then read the log. */
@@ -77,38 +100,31 @@ async function settledReports(): Promise<Report[]> {
 
 describe('the run report', () => {
   it.each([
-    ['no stage and no athlete', () => undefined],
-    ['a stage without an active athlete', () => ActiveStageSignal.setStage(stage)],
+    ['no stage and no athlete', {}],
+    ['a stage without an active athlete', { stage }],
+    ['an athlete without a stage', { athleteInStage: entry('a-01') }],
     [
       'a stage without id',
-      () => {
-        ActiveStageSignal.setStage(new ComptitionStage({ mode: CompetitionStageMode.timeOnly }));
-        ActiveStageSignal.setAthlete(entry('a-01'));
+      {
+        stage: new ComptitionStage({ mode: CompetitionStageMode.timeOnly }),
+        athleteInStage: entry('a-01'),
       },
     ],
-    [
-      'an entry without athlete id',
-      () => {
-        ActiveStageSignal.setStage(stage);
-        ActiveStageSignal.setAthlete(entry(undefined));
-      },
-    ],
-  ])('with %s, starting and stopping sends nothing', async (_name, choose) => {
-    choose();
+    ['an entry without athlete id', { stage, athleteInStage: entry(undefined) }],
+  ])('with %s, starting and stopping sends nothing', async (_name, fields) => {
+    choose(fields);
     run(1000);
+    expect(calls).toEqual([]);
     expect(await settledReports()).toEqual([]);
   });
 
   it('sends the start with 0 and the stop with the run time for the same athlete and stage', async () => {
-    ActiveStageSignal.setStage(stage);
-    ActiveStageSignal.setAthlete(entry('a-01'));
-    const calls = vi.spyOn(AthleteRepo, 'updateTimerInfo');
+    choose({ stage, athleteInStage: entry('a-01') });
     run(83_456);
-    expect(calls.mock.calls).toEqual([
+    expect(calls).toEqual([
       ['a-01', 's-hh-finale', 0, true],
       ['a-01', 's-hh-finale', 83_456, false],
     ]);
-    calls.mockRestore();
     await vi.waitFor(async () => expect(await reports()).toHaveLength(2));
     // The client sends no time with a start; the backend clears the result's time then.
     expect(await reports()).toEqual([
@@ -118,14 +134,13 @@ describe('the run report', () => {
   });
 
   it('reports the stop for the athlete active at the stop, and a second stop with the longer time', async () => {
-    ActiveStageSignal.setStage(stage);
-    ActiveStageSignal.setAthlete(entry('a-01'));
-    SignalTimer.startTimer();
-    ActiveStageSignal.setAthlete(entry('a-04'));
+    choose({ stage, athleteInStage: entry('a-01') });
+    runTimer.startTimer();
+    choose({ stage, athleteInStage: entry('a-04') });
     millis += 45_000;
-    SignalTimer.stopTimer();
+    runTimer.stopTimer();
     millis += 500;
-    SignalTimer.stopTimer();
+    runTimer.stopTimer();
     await vi.waitFor(async () => expect(await reports()).toHaveLength(3));
     expect((await reports()).map((r) => [r.kind, r.athleteId, r.timeInMs])).toEqual([
       ['runStart', 'a-01', null],
@@ -138,10 +153,9 @@ describe('the run report', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setBackendBaseUrl('http://127.0.0.1:9');
     try {
-      ActiveStageSignal.setStage(stage);
-      ActiveStageSignal.setAthlete(entry('a-01'));
+      choose({ stage, athleteInStage: entry('a-01') });
       run(2_000);
-      expect(signalTimer.value.stopMillis! - signalTimer.value.startMillis!).toBe(2_000);
+      expect(timer.value.stopMillis! - timer.value.startMillis!).toBe(2_000);
       await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
     } finally {
       setBackendBaseUrl(server.url);

@@ -1,64 +1,89 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { absentCentral } from '../ble/ble_central';
+import { nowMillis, resetClock, setClock } from '../core/clock';
+import { RecordSignal } from '../core/record_signal';
+import { type DeviceStorage, MemoryStorage } from '../platform/device_storage';
+import { type RunReporter, RunTimer, SignalTimer } from './time_signal';
 
-// Each test gets fresh modules: the timer signal and the write queue are app-wide.
-async function freshApp() {
-  vi.resetModules();
-  const clock = await import('../core/clock');
-  const storageModule = await import('../platform/device_storage');
-  const timer = await import('./time_signal');
-  const storage = new storageModule.MemoryStorage();
-  storageModule.setDeviceStorage(storage);
+/** A run timer over fakes: its own signal, in-memory storage and a clock moved by hand. */
+function timerApp(options: { storage?: DeviceStorage; onRun?: RunReporter } = {}) {
+  const memory = new MemoryStorage();
+  const timer = new RecordSignal(new SignalTimer());
   let millis = 1_700_000_000_000;
-  clock.setClock(() => millis * 1000);
+  const runTimer = new RunTimer({
+    central: absentCentral,
+    storage: options.storage ?? memory,
+    dialogs: () => undefined,
+    clock: () => millis,
+    timer,
+    onRun: options.onRun ?? (() => undefined),
+  });
   return {
-    ...timer,
-    ...clock,
-    storageModule,
-    storage,
+    runTimer,
+    timer,
+    memory,
     advance(ms: number) {
       millis += ms;
     },
     now: () => millis,
     stored(): unknown {
-      const text = storage.items.get('timerState');
+      const text = memory.items.get('timerState');
       return text === undefined ? undefined : JSON.parse(text);
     },
   };
 }
 
+/** An app restarted on the text that `from` left in storage. */
+async function restarted(from: ReturnType<typeof timerApp>) {
+  const app = timerApp();
+  app.memory.items.set('timerState', from.memory.items.get('timerState')!);
+  await app.runTimer.loadFromDisk();
+  return app;
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let app: Awaited<ReturnType<typeof freshApp>>;
-
-beforeEach(async () => {
-  app = await freshApp();
-});
+/** Storage whose every write is kept, in the order the writes were made. */
+function recordingStorage(setItem: (key: string, value: string) => Promise<void>) {
+  const writes: unknown[] = [];
+  const storage: DeviceStorage = {
+    getItem: () => Promise.resolve(null),
+    removeItem: () => Promise.resolve(),
+    setItem(key, value) {
+      writes.push(JSON.parse(value));
+      return setItem(key, value);
+    },
+  };
+  return { storage, writes };
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
+  resetClock();
 });
 
 describe('the run timer', () => {
   it('starts reset with an empty list and stores nothing before the first operation', async () => {
-    const timer = app.signalTimer.value;
-    expect(timer.toMap()).toEqual({
+    const app = timerApp();
+    expect(app.timer.value.toMap()).toEqual({
       startMillis: null,
       stopMillis: null,
       receivedMillis: null,
       lastMeasurements: [],
     });
-    expect(timer.timerRunning).toBe(false);
+    expect(app.timer.value.timerRunning).toBe(false);
     await settle();
-    expect(app.storage.items.size).toBe(0);
+    expect(app.memory.items.size).toBe(0);
   });
 
   it('measures a run, stores it and restores it after a restart', async () => {
+    const app = timerApp();
     const start = app.now();
-    app.SignalTimer.startTimer();
-    expect(app.signalTimer.value.timerRunning).toBe(true);
+    app.runTimer.startTimer();
+    expect(app.timer.value.timerRunning).toBe(true);
     app.advance(750);
-    app.SignalTimer.stopTimer();
-    const timer = app.signalTimer.value;
+    app.runTimer.stopTimer();
+    const timer = app.timer.value;
     expect([timer.startMillis, timer.stopMillis, timer.timerRunning]).toEqual([
       start,
       start + 750,
@@ -67,50 +92,44 @@ describe('the run timer', () => {
     expect(timer.lastMeasurements.at(-1)).toBe(750);
     await settle();
     expect(app.stored()).toEqual(timer.toMap());
-
-    const text = app.storage.items.get('timerState')!;
-    app = await freshApp();
-    app.storage.items.set('timerState', text);
-    await app.SignalTimer.loadFromDisk();
-    expect(app.signalTimer.value.toMap()).toEqual(timer.toMap());
+    expect((await restarted(app)).timer.value.toMap()).toEqual(timer.toMap());
   });
 
   it('restores a running run, which keeps counting from its stored start', async () => {
+    const app = timerApp();
     const start = app.now();
-    app.SignalTimer.startTimer();
+    app.runTimer.startTimer();
     await settle();
-    const text = app.storage.items.get('timerState')!;
-    app = await freshApp();
-    app.storage.items.set('timerState', text);
-    await app.SignalTimer.loadFromDisk();
-    expect(app.signalTimer.value.timerRunning).toBe(true);
-    expect(app.signalTimer.value.startMillis).toBe(start);
+    const after = await restarted(app);
+    expect(after.timer.value.timerRunning).toBe(true);
+    expect(after.timer.value.startMillis).toBe(start);
   });
 
   it.each([
-    ['reset', () => undefined, { start: false, stop: true, appended: [] }],
+    ['reset', () => undefined, { start: false, appended: [] }],
     [
       'running',
-      (a: typeof app) => a.SignalTimer.startTimer(),
-      { start: true, stop: true, appended: [500] },
+      (app: ReturnType<typeof timerApp>) => app.runTimer.startTimer(),
+      { start: true, appended: [500] },
     ],
     [
       'stopped',
-      (a: typeof app) => {
-        a.SignalTimer.startTimer();
-        a.advance(100);
-        a.SignalTimer.stopTimer();
+      (app: ReturnType<typeof timerApp>) => {
+        app.runTimer.startTimer();
+        app.advance(100);
+        app.runTimer.stopTimer();
       },
-      { start: true, stop: true, appended: [100, 600] },
+      { start: true, appended: [100, 600] },
     ],
   ])(
     'stopTimer from %s moves the stop to now and measures only with a start',
     (_, arrange, expected) => {
+      const app = timerApp();
       arrange(app);
       app.advance(500);
-      const before = app.signalTimer.value;
-      app.SignalTimer.stopTimer();
-      const after = app.signalTimer.value;
+      const before = app.timer.value;
+      app.runTimer.stopTimer();
+      const after = app.timer.value;
       expect(after.startMillis !== undefined).toBe(expected.start);
       expect(after.startMillis).toBe(before.startMillis);
       expect(after.stopMillis).toBe(app.now());
@@ -119,26 +138,28 @@ describe('the run timer', () => {
   );
 
   it('startTimer on a running or stopped run restarts it without measuring', () => {
-    app.SignalTimer.startTimer();
+    const app = timerApp();
+    app.runTimer.startTimer();
     app.advance(300);
-    app.SignalTimer.startTimer();
-    expect(app.signalTimer.value.startMillis).toBe(app.now());
-    expect(app.signalTimer.value.lastMeasurements).toEqual([]);
+    app.runTimer.startTimer();
+    expect(app.timer.value.startMillis).toBe(app.now());
+    expect(app.timer.value.lastMeasurements).toEqual([]);
     app.advance(200);
-    app.SignalTimer.stopTimer();
+    app.runTimer.stopTimer();
     app.advance(50);
-    app.SignalTimer.startTimer(app.now() - 10);
-    const timer = app.signalTimer.value;
+    app.runTimer.startTimer(app.now() - 10);
+    const timer = app.timer.value;
     expect([timer.startMillis, timer.stopMillis]).toEqual([app.now() - 10, undefined]);
     expect(timer.lastMeasurements).toEqual([200]);
   });
 
   it('resetTimer clears both times and keeps the received time and the measurements', async () => {
-    app.SignalTimer.startTimer();
+    const app = timerApp();
+    app.runTimer.startTimer();
     app.advance(42);
-    app.SignalTimer.stopTimer(83456);
-    app.SignalTimer.resetTimer();
-    const timer = app.signalTimer.value;
+    app.runTimer.stopTimer(83456);
+    app.runTimer.resetTimer();
+    const timer = app.timer.value;
     expect(timer.toMap()).toEqual({
       startMillis: null,
       stopMillis: null,
@@ -150,21 +171,23 @@ describe('the run timer', () => {
   });
 
   it('keeps the device time of a stop signal in memory and in storage', async () => {
-    app.SignalTimer.startTimer();
+    const app = timerApp();
+    app.runTimer.startTimer();
     app.advance(1000);
-    app.SignalTimer.stopTimer(83456);
-    const timer = app.signalTimer.value;
+    app.runTimer.stopTimer(83456);
+    const timer = app.timer.value;
     expect([timer.stopMillis! - timer.startMillis!, timer.receivedMillis]).toEqual([1000, 83456]);
     await settle();
     expect(app.stored()).toMatchObject({ receivedMillis: 83456 });
   });
 
   it('keeps the 500 most recent measurements', () => {
+    const app = timerApp();
     const full = Array.from({ length: 500 }, (_, i) => i);
-    app.signalTimer.value = new app.SignalTimer(app.now(), undefined, undefined, full);
+    app.timer.value = new SignalTimer(app.now(), undefined, undefined, full);
     app.advance(9999);
-    app.SignalTimer.stopTimer();
-    const list = app.signalTimer.value.lastMeasurements;
+    app.runTimer.stopTimer();
+    const list = app.timer.value.lastMeasurements;
     expect(list).toHaveLength(500);
     expect([list[0], list.at(-1)]).toEqual([1, 9999]);
     expect(full).toHaveLength(500);
@@ -172,32 +195,36 @@ describe('the run timer', () => {
   });
 
   it('appends a negative run time unchanged', () => {
-    app.signalTimer.value = new app.SignalTimer(app.now() + 5000);
-    app.SignalTimer.stopTimer();
-    expect(app.signalTimer.value.lastMeasurements).toEqual([-5000]);
+    const app = timerApp();
+    app.timer.value = new SignalTimer(app.now() + 5000);
+    app.runTimer.stopTimer();
+    expect(app.timer.value.lastMeasurements).toEqual([-5000]);
   });
 
   it('wakes watchers only for a change of start or stop', () => {
+    const app = timerApp();
     const seen: unknown[] = [];
-    app.signalTimer.subscribe((t) => seen.push(t.toMap()));
-    app.SignalTimer.resetTimer();
+    app.timer.subscribe((t) => seen.push(t.toMap()));
+    app.runTimer.resetTimer();
     expect(seen).toHaveLength(0);
-    app.SignalTimer.startTimer();
-    app.SignalTimer.startTimer();
+    app.runTimer.startTimer();
+    app.runTimer.startTimer();
     expect(seen).toHaveLength(1);
   });
 
   it('calls the run reporter after the record is in the signal', () => {
     const reports: [boolean, number | undefined, number | undefined][] = [];
-    app.setRunReporter((isRunStart, timer) => {
-      expect(timer).toBe(app.signalTimer.peek());
-      reports.push([isRunStart, timer.startMillis, timer.stopMillis]);
+    const app = timerApp({
+      onRun: (isRunStart, timer) => {
+        expect(timer).toBe(app.timer.peek());
+        reports.push([isRunStart, timer.startMillis, timer.stopMillis]);
+      },
     });
     const start = app.now();
-    app.SignalTimer.startTimer();
+    app.runTimer.startTimer();
     app.advance(83456);
-    app.SignalTimer.stopTimer();
-    app.SignalTimer.resetTimer();
+    app.runTimer.stopTimer();
+    app.runTimer.resetTimer();
     expect(reports).toEqual([
       [true, start, undefined],
       [false, start, start + 83456],
@@ -205,9 +232,8 @@ describe('the run timer', () => {
   });
 });
 
-describe('SignalTimer equality', () => {
+describe('SignalTimer records', () => {
   it('ignores the received time and the measurements, never a start or stop time', () => {
-    const { SignalTimer } = app;
     const a = new SignalTimer(1, 2, 3, [4]);
     expect(a.equals(new SignalTimer(1, 2, undefined, []))).toBe(true);
     expect(a.hashCode).toBe(new SignalTimer(1, 2, 99, [1, 2]).hashCode);
@@ -219,13 +245,30 @@ describe('SignalTimer equality', () => {
 
   it('tells apart two runs whose texts hash alike', () => {
     // Found by a birthday search over realistic start and stop times.
-    const first = new app.SignalTimer(1700290130727, 1700290131535);
-    const second = new app.SignalTimer(1700414656808, 1700414849251);
+    const first = new SignalTimer(1700290130727, 1700290131535);
+    const second = new SignalTimer(1700414656808, 1700414849251);
     expect(first.hashCode).toBe(second.hashCode);
     expect(first.equals(second)).toBe(false);
-    app.signalTimer.value = first;
-    app.signalTimer.value = second;
-    expect(app.signalTimer.value).toBe(second);
+    const timer = new RecordSignal(first);
+    timer.value = second;
+    expect(timer.value).toBe(second);
+  });
+
+  it('are values: building the next record leaves the old one as it was', () => {
+    const old = new SignalTimer(1, undefined, 3, [4]);
+    const next = old.setStart(10).setStop(20).setReceived(7);
+    expect(old.toMap()).toEqual({
+      startMillis: 1,
+      stopMillis: null,
+      receivedMillis: 3,
+      lastMeasurements: [4],
+    });
+    expect(next.toMap()).toEqual({
+      startMillis: 10,
+      stopMillis: 20,
+      receivedMillis: 7,
+      lastMeasurements: [4, 10],
+    });
   });
 });
 
@@ -247,9 +290,10 @@ describe('restoring from device storage', () => {
       '{"startMillis":1,"stopMillis":2,"receivedMillis":true,"lastMeasurements":[]}',
     ],
   ])('keeps the reset state for %s', async (_, text) => {
-    app.storage.items.set('timerState', text);
-    await app.SignalTimer.loadFromDisk();
-    expect(app.signalTimer.value.toMap()).toEqual(new app.SignalTimer().toMap());
+    const app = timerApp();
+    app.memory.items.set('timerState', text);
+    await app.runTimer.loadFromDisk();
+    expect(app.timer.value.toMap()).toEqual(new SignalTimer().toMap());
   });
 
   it.each([
@@ -266,66 +310,73 @@ describe('restoring from device storage', () => {
       { startMillis: null, stopMillis: 9, receivedMillis: null, lastMeasurements: [3, -4] },
     ],
   ])('reads %j', (map, expected) => {
-    expect(app.SignalTimer.fromMap(map).toMap()).toEqual(expected);
+    expect(SignalTimer.fromMap(map).toMap()).toEqual(expected);
   });
 
   it('goes on when device storage cannot be read', async () => {
-    app.storageModule.setDeviceStorage({
-      getItem: () => Promise.reject(new Error('broken')),
-      setItem: () => Promise.resolve(),
-      removeItem: () => Promise.resolve(),
+    const app = timerApp({
+      storage: {
+        getItem: () => Promise.reject(new Error('broken')),
+        setItem: () => Promise.resolve(),
+        removeItem: () => Promise.resolve(),
+      },
     });
-    await expect(app.SignalTimer.loadFromDisk()).resolves.toBeUndefined();
-    expect(app.signalTimer.value.timerRunning).toBe(false);
+    await expect(app.runTimer.loadFromDisk()).resolves.toBeUndefined();
+    expect(app.timer.value.timerRunning).toBe(false);
   });
 });
 
 describe('writing to device storage', () => {
+  // A stopped run with a device time and a measurement: every operation changes something.
+  it.each([
+    ['startTimer', (t: RunTimer) => t.startTimer()],
+    ['startTimer at the signal time', (t: RunTimer) => t.startTimer(1_699_999_999_000)],
+    ['stopTimer', (t: RunTimer) => t.stopTimer()],
+    ['stopTimer with the device time', (t: RunTimer) => t.stopTimer(83456)],
+    ['resetTimer', (t: RunTimer) => t.resetTimer()],
+  ])('%s stores exactly one record, the final one', async (_, operation) => {
+    const { storage, writes } = recordingStorage(() => Promise.resolve());
+    const app = timerApp({ storage });
+    app.timer.value = new SignalTimer(app.now() - 500, app.now() - 100, 7, [400]);
+    operation(app.runTimer);
+    await settle();
+    expect(writes).toEqual([app.timer.peek().toMap()]);
+  });
+
   it('keeps the last write when earlier ones finish later', async () => {
-    const finished: string[] = [];
-    let delay = 30;
-    app.storageModule.setDeviceStorage({
-      getItem: () => Promise.resolve(null),
-      removeItem: () => Promise.resolve(),
-      setItem(key, value) {
-        const ms = (delay -= 10);
-        return new Promise((resolve) =>
-          setTimeout(() => {
-            finished.push(value);
-            app.storage.items.set(key, value);
-            resolve();
-          }, ms),
-        );
-      },
+    const memory = new MemoryStorage();
+    let delay = 40;
+    let landed = 0;
+    const { storage } = recordingStorage(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, (delay -= 10)));
+      await memory.setItem(key, value);
+      landed++;
     });
-    app.SignalTimer.startTimer();
+    const app = timerApp({ storage });
+    app.runTimer.startTimer();
     app.advance(10);
-    app.SignalTimer.stopTimer();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(finished).toHaveLength(3);
-    expect(app.stored()).toEqual(app.signalTimer.value.toMap());
+    app.runTimer.stopTimer();
+    app.runTimer.resetTimer();
+    await vi.waitFor(() => expect(landed).toBe(3));
+    expect(JSON.parse(memory.items.get('timerState')!)).toEqual(app.timer.value.toMap());
   });
 
   it('changes nothing in memory when a write fails, and later writes still land', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const memory = new MemoryStorage();
     let fail = true;
-    app.storageModule.setDeviceStorage({
-      getItem: () => Promise.resolve(null),
-      removeItem: () => Promise.resolve(),
-      setItem: (key, value) => {
-        if (fail) return Promise.reject(new Error('disk full'));
-        app.storage.items.set(key, value);
-        return Promise.resolve();
-      },
-    });
-    app.SignalTimer.startTimer();
+    const { storage } = recordingStorage((key, value) =>
+      fail ? Promise.reject(new Error('disk full')) : memory.setItem(key, value),
+    );
+    const app = timerApp({ storage });
+    app.runTimer.startTimer();
     await settle();
-    expect(app.signalTimer.value.timerRunning).toBe(true);
+    expect(app.timer.value.timerRunning).toBe(true);
     expect(errors).toHaveBeenCalled();
     fail = false;
-    app.SignalTimer.stopTimer();
+    app.runTimer.stopTimer();
     await settle();
-    expect(app.stored()).toEqual(app.signalTimer.value.toMap());
+    expect(JSON.parse(memory.items.get('timerState')!)).toEqual(app.timer.value.toMap());
   });
 });
 
@@ -338,9 +389,17 @@ describe('the clock', () => {
     [999, 0],
     [1_700_000_000_123_999, 1_700_000_000_123],
   ])('%i µs reads as %i ms for the run timer', (micros, millis) => {
-    app.setClock(() => micros);
-    app.SignalTimer.startTimer();
-    expect(app.signalTimer.value.startMillis).toBe(millis);
-    app.SignalTimer.resetTimer();
+    const timer = new RecordSignal(new SignalTimer());
+    const runTimer = new RunTimer({
+      central: absentCentral,
+      storage: new MemoryStorage(),
+      dialogs: () => undefined,
+      clock: nowMillis,
+      timer,
+      onRun: () => undefined,
+    });
+    setClock(() => micros);
+    runTimer.startTimer();
+    expect(timer.value.startMillis).toBe(millis);
   });
 });

@@ -1,10 +1,10 @@
-import { type BleSubscription, bleCentral } from '../ble/ble_central';
+import { absentCentral, type BleCentral, type BleSubscription } from '../ble/ble_central';
 import { nowMillis } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
-import { rootNavigatorKey } from '../core/navigator_key';
+import type { DialogContext } from '../core/navigator_key';
 import { RecordSignal } from '../core/record_signal';
 import { EspNowMessage, timerCharacteristicUuid, timerServiceUuid } from '../model/esp_ble_message';
-import { deviceStorage } from '../platform/device_storage';
+import { type DeviceStorage, MemoryStorage } from '../platform/device_storage';
 
 export const timerStorageKey = 'timerState';
 export const maxMeasurements = 500;
@@ -17,22 +17,20 @@ export interface SignalTimerMap {
   lastMeasurements: number[];
 }
 
-/** Told after every start and stop, once the new record is in `signalTimer`. */
+/** Told after every start and stop, once the new record is in the timer signal. */
 export type RunReporter = (isRunStart: boolean, timer: SignalTimer) => void;
 
-const noReport: RunReporter = () => undefined;
-let runReporter: RunReporter = noReport;
-
-/** The active stage installs the backend report of run starts and stops here. */
-export function setRunReporter(reporter: RunReporter | undefined): void {
-  runReporter = reporter ?? noReport;
+/** What the run timer works with; the app wires it once at start-up, tests pass fakes. */
+export interface RunTimerServices {
+  central: BleCentral;
+  storage: DeviceStorage;
+  /** The dialog host over the whole app, or undefined while none is mounted. */
+  dialogs: () => DialogContext | undefined;
+  /** Now, in whole milliseconds since the epoch. */
+  clock: () => number;
+  timer: RecordSignal<SignalTimer>;
+  onRun: RunReporter;
 }
-
-// Storage writes go out one after the other, so the last operation's record is what stays.
-let pendingWrite: Promise<void> = Promise.resolve();
-
-// The one app-wide buzzer subscription slot.
-let buzzerSubscription: BleSubscription | undefined;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -66,14 +64,7 @@ export class SignalTimer {
   }
 
   setStart(start: number | undefined): SignalTimer {
-    const next = new SignalTimer(
-      start,
-      this.stopMillis,
-      this.receivedMillis,
-      this.lastMeasurements,
-    );
-    fireAndForget(next.saveToDisk(), 'Saving the run timer');
-    return next;
+    return new SignalTimer(start, this.stopMillis, this.receivedMillis, this.lastMeasurements);
   }
 
   setStop(stop: number | undefined): SignalTimer {
@@ -82,9 +73,7 @@ export class SignalTimer {
       measurements = [...measurements, stop - this.startMillis];
     }
     if (measurements.length > maxMeasurements) measurements = measurements.slice(-maxMeasurements);
-    const next = new SignalTimer(this.startMillis, stop, this.receivedMillis, measurements);
-    fireAndForget(next.saveToDisk(), 'Saving the run timer');
-    return next;
+    return new SignalTimer(this.startMillis, stop, this.receivedMillis, measurements);
   }
 
   setReceived(received: number): SignalTimer {
@@ -98,15 +87,6 @@ export class SignalTimer {
       receivedMillis: this.receivedMillis ?? null,
       lastMeasurements: [...this.lastMeasurements],
     };
-  }
-
-  /** Resolves once this record is stored; the text is taken now, at the time of the call. */
-  saveToDisk(): Promise<void> {
-    const storage = deviceStorage();
-    const text = JSON.stringify(this.toMap());
-    const write = pendingWrite.then(() => storage.setItem(timerStorageKey, text));
-    pendingWrite = write.catch(() => undefined);
-    return write;
   }
 
   /** Builds a record from the stored form; throws when a time is not an integer. */
@@ -125,44 +105,88 @@ export class SignalTimer {
     );
   }
 
-  /** Starts (or restarts) the run at `start`, or now; a previous stop time is cleared. */
+  // The app's operations on the run timer go to the run timer wired at start-up.
+
   static startTimer(start?: number): void {
-    const at = start ?? nowMillis();
-    signalTimer.value = signalTimer.peek().setStart(at).setStop(undefined);
-    runReporter(true, signalTimer.peek());
+    installed().startTimer(start);
+  }
+
+  static stopTimer(deviceMillis?: number): void {
+    installed().stopTimer(deviceMillis);
+  }
+
+  static resetTimer(): void {
+    installed().resetTimer();
+  }
+
+  static loadFromDisk(): Promise<void> {
+    return installed().loadFromDisk();
+  }
+
+  static onConnect(): Promise<void> {
+    return installed().onConnect();
+  }
+
+  static stopListeningBuzzer(): Promise<void> {
+    return installed().stopListeningBuzzer();
+  }
+}
+
+/** The initial record: reset, with no measurements. */
+export const signalTimer = new RecordSignal(new SignalTimer());
+
+/**
+ * The operations on the run timer signal and the link to the timer device. Each operation
+ * assigns one record and stores that record once.
+ */
+export class RunTimer {
+  // Storage writes go out one after the other, so the last operation's record is what stays.
+  private pendingWrite: Promise<void> = Promise.resolve();
+  // The one buzzer subscription slot.
+  private buzzerSubscription: BleSubscription | undefined;
+
+  constructor(private readonly services: RunTimerServices) {}
+
+  /** Starts (or restarts) the run at `start`, or now; a previous stop time is cleared. */
+  startTimer(start?: number): void {
+    const { timer, clock, onRun } = this.services;
+    const at = start ?? clock();
+    this.assign(timer.peek().setStart(at).setStop(undefined));
+    onRun(true, timer.peek());
   }
 
   /**
    * Stops the run now. The device link passes the time the device measured, so that the one
    * record it assigns (and stores) carries it.
    */
-  static stopTimer(deviceMillis?: number): void {
-    const at = nowMillis();
-    const current = signalTimer.peek();
+  stopTimer(deviceMillis?: number): void {
+    const { timer, clock, onRun } = this.services;
+    const at = clock();
+    const current = timer.peek();
     const base = deviceMillis === undefined ? current : current.setReceived(deviceMillis);
-    signalTimer.value = base.setStop(at);
-    runReporter(false, signalTimer.peek());
+    this.assign(base.setStop(at));
+    onRun(false, timer.peek());
   }
 
-  static resetTimer(): void {
-    signalTimer.value = signalTimer.peek().setStart(undefined).setStop(undefined);
+  resetTimer(): void {
+    this.assign(this.services.timer.peek().setStart(undefined).setStop(undefined));
   }
 
   /** Restores the stored record; anything missing or unreadable leaves the signal as it is. */
-  static async loadFromDisk(): Promise<void> {
+  async loadFromDisk(): Promise<void> {
     try {
-      const text = await deviceStorage().getItem(timerStorageKey);
+      const text = await this.services.storage.getItem(timerStorageKey);
       if (text === null) return;
-      signalTimer.value = SignalTimer.fromMap(JSON.parse(text));
+      this.services.timer.value = SignalTimer.fromMap(JSON.parse(text));
     } catch {
       // A broken stored value means a fresh timer; start-up goes on.
     }
   }
 
   /** Subscribes to the timer device's signals after the Bluetooth screen has connected. */
-  static async onConnect(): Promise<void> {
-    await SignalTimer.stopListeningBuzzer();
-    const central = bleCentral();
+  async onConnect(): Promise<void> {
+    await this.stopListeningBuzzer();
+    const { central } = this.services;
     const device = central.connectedDevices()[0];
     if (!device) return;
     const services = await central.discoverServices(device);
@@ -171,52 +195,83 @@ export class SignalTimer {
       (c) => c.uuid.toLowerCase() === timerCharacteristicUuid,
     );
     if (!characteristic) return;
-    const subscription = characteristic.onValue(handleTimerMessage);
+    const subscription = characteristic.onValue((value) => this.handleTimerMessage(value));
     // Two connects close together may both get here: the slot still holds only one live one.
-    const previous = buzzerSubscription;
-    buzzerSubscription = subscription;
+    const previous = this.buzzerSubscription;
+    this.buzzerSubscription = subscription;
     if (previous) fireAndForget(previous.cancel(), 'Cancelling the buzzer subscription');
     central.cancelWhenDisconnected(device, subscription);
     await characteristic.startNotifications();
   }
 
-  static async stopListeningBuzzer(): Promise<void> {
-    await buzzerSubscription?.cancel();
+  async stopListeningBuzzer(): Promise<void> {
+    await this.buzzerSubscription?.cancel();
+  }
+
+  /** Puts the record into the signal and stores what the signal then holds. */
+  private assign(next: SignalTimer): void {
+    const { timer, storage } = this.services;
+    timer.value = next;
+    // The text is taken now: a later operation must not change what this one stores.
+    const text = JSON.stringify(timer.peek().toMap());
+    const write = this.pendingWrite.then(() => storage.setItem(timerStorageKey, text));
+    this.pendingWrite = write.catch(() => undefined);
+    fireAndForget(write, 'Saving the run timer');
+  }
+
+  private handleTimerMessage(value: Uint8Array): void {
+    let text: string;
+    try {
+      text = utf8.decode(value);
+    } catch {
+      return;
+    }
+    const message = EspNowMessage.fromString(text);
+    if (message.type === 1) fireAndForget(this.onStartSignal(), 'Handling a start signal');
+    else if (message.type === 2) this.stopTimer(message.value);
+    // Logged once the timer has its new record: where a console is attached, writing to it
+    // costs more than the whole rest of the handling.
+    console.log(text);
+  }
+
+  private async onStartSignal(): Promise<void> {
+    // The run starts when the signal arrived, however long the operator takes to confirm.
+    const at = this.services.clock();
+    const dialogs = this.services.dialogs();
+    if (this.services.timer.peek().timerRunning && dialogs) {
+      const restart = await dialogs.confirm({
+        title: 'Startsignal empfangen',
+        content: 'neues Startsignal empfangen, soll der Timer neu gestartet werden?',
+        confirmLabel: 'Ja',
+        cancelLabel: 'Nein',
+      });
+      if (!restart) return;
+    }
+    this.startTimer(at);
   }
 }
 
-/** The initial record: reset, with no measurements. */
-export const signalTimer = new RecordSignal(new SignalTimer());
+let current: RunTimer | undefined;
 
-function handleTimerMessage(value: Uint8Array): void {
-  let text: string;
-  try {
-    text = utf8.decode(value);
-  } catch {
-    return;
-  }
-  const message = EspNowMessage.fromString(text);
-  if (message.type === 1) fireAndForget(onStartSignal(), 'Handling a start signal');
-  else if (message.type === 2) SignalTimer.stopTimer(message.value);
-  // Logged once the timer has its new record: where a console is attached, writing to it
-  // costs more than the whole rest of the handling.
-  console.log(text);
+/** Start-up hands the wired run timer to the static operations here. */
+export function installRunTimer(runTimer: RunTimer): void {
+  current = runTimer;
 }
 
-async function onStartSignal(): Promise<void> {
-  // The run starts when the signal arrived, however long the operator takes to confirm.
-  const at = nowMillis();
-  const dialogs = rootNavigatorKey.currentContext;
-  if (signalTimer.peek().timerRunning && dialogs) {
-    const restart = await dialogs.confirm({
-      title: 'Startsignal empfangen',
-      content: 'neues Startsignal empfangen, soll der Timer neu gestartet werden?',
-      confirmLabel: 'Ja',
-      cancelLabel: 'Nein',
-    });
-    if (!restart) return;
-  }
-  SignalTimer.startTimer(at);
+/**
+ * Before start-up has wired the app (component tests), the operations still drive the app-wide
+ * signal by the app's clock, with nothing stored, no Bluetooth, no dialog and no report.
+ */
+function installed(): RunTimer {
+  current ??= new RunTimer({
+    central: absentCentral,
+    storage: new MemoryStorage(),
+    dialogs: () => undefined,
+    clock: nowMillis,
+    timer: signalTimer,
+    onRun: () => undefined,
+  });
+  return current;
 }
 
 function isInteger(value: unknown): value is number {

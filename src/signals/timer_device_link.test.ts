@@ -1,34 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConfirmOptions } from '../core/navigator_key';
+import { SimulatedCentral, SimulatedPeripheral } from '../ble/simulated_central';
+import type { ConfirmOptions, DialogContext } from '../core/navigator_key';
+import { RecordSignal } from '../core/record_signal';
+import { MemoryStorage } from '../platform/device_storage';
+import { RunTimer, SignalTimer } from './time_signal';
 
-async function freshLink(options: { timerService?: boolean } = {}) {
-  vi.resetModules();
-  const clock = await import('../core/clock');
-  const { rootNavigatorKey } = await import('../core/navigator_key');
-  const central = await import('../ble/ble_central');
-  const { SimulatedCentral, SimulatedPeripheral } = await import('../ble/simulated_central');
-  const timer = await import('./time_signal');
+/** The link over a simulated central, a clock moved by hand and dialogs that wait for `answer`. */
+function linkWith(options: { timerService?: boolean } = {}) {
   let millis = 1_700_000_000_000;
-  clock.setClock(() => millis * 1000);
   const device = new SimulatedPeripheral({
     remoteId: 'AA:BB',
     name: 'Timer-01',
     timerService: options.timerService ?? true,
   });
   const sim = new SimulatedCentral({ peripherals: [device], latencyMs: 0 });
-  central.setBleCentral(sim);
   const answers: ((yes: boolean) => void)[] = [];
   const confirm = vi.fn(
     (_: ConfirmOptions) => new Promise<boolean>((resolve) => answers.push(resolve)),
   );
+  let dialogs: DialogContext | undefined;
+  const signalTimer = new RecordSignal(new SignalTimer());
+  const runTimer = new RunTimer({
+    central: sim,
+    storage: new MemoryStorage(),
+    dialogs: () => dialogs,
+    clock: () => millis,
+    timer: signalTimer,
+    onRun: () => undefined,
+  });
   return {
-    ...timer,
+    runTimer,
+    signalTimer,
     sim,
     device,
     confirm,
-    /** Mounts the root dialog host; its dialogs wait for `answer`. */
-    mountDialogs: () =>
-      rootNavigatorKey.attach({ confirm, show: () => Promise.resolve(undefined) }),
+    /** Mounts the root dialog host. */
+    mountDialogs() {
+      dialogs = { confirm, show: () => Promise.resolve(undefined) };
+    },
     answer: async (yes: boolean) => {
       answers.shift()!(yes);
       await settle();
@@ -39,18 +48,18 @@ async function freshLink(options: { timerService?: boolean } = {}) {
     now: () => millis,
     async connect() {
       await sim.connect(device);
-      await timer.SignalTimer.onConnect();
+      await runTimer.onConnect();
     },
   };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let link: Awaited<ReturnType<typeof freshLink>>;
+let link: ReturnType<typeof linkWith>;
 let logged: unknown[][];
 
-beforeEach(async () => {
-  link = await freshLink();
+beforeEach(() => {
+  link = linkWith();
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args);
@@ -75,7 +84,7 @@ describe('the timer device link', () => {
     await settle();
     expect(link.signalTimer.value.startMillis).toBe(link.now());
     link.advance(100);
-    link.SignalTimer.stopTimer();
+    link.runTimer.stopTimer();
     link.device.send('1,0');
     await settle();
     expect([link.signalTimer.value.startMillis, link.signalTimer.value.timerRunning]).toEqual([
@@ -92,7 +101,7 @@ describe('the timer device link', () => {
   ] as const)('asks before restarting a running run: %s', async (_, yes, expected) => {
     link.mountDialogs();
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     const oldStart = link.now();
     link.advance(5000);
     const arrival = link.now();
@@ -112,7 +121,7 @@ describe('the timer device link', () => {
 
   it('restarts without a dialog when no dialog host is mounted', async () => {
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     link.advance(10);
     link.device.send('1,0');
     await settle();
@@ -122,7 +131,7 @@ describe('the timer device link', () => {
   it('stops at once while a dialog is open; confirming then starts at the signal time', async () => {
     link.mountDialogs();
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     link.advance(1000);
     const arrival = link.now();
     link.device.send('1,0');
@@ -138,7 +147,7 @@ describe('the timer device link', () => {
 
   it('stops at the phone time on a stop signal and keeps the device time', async () => {
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     link.advance(83000);
     link.device.send('2,83456');
     const timer = link.signalTimer.value;
@@ -154,7 +163,7 @@ describe('the timer device link', () => {
     ['a missing type', new TextEncoder().encode(',1'), [[',1']]],
   ])('changes nothing for %s and goes on listening', async (_, bytes, lines) => {
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     const before = link.signalTimer.value;
     link.device.notify(bytes);
     await settle();
@@ -167,7 +176,7 @@ describe('the timer device link', () => {
 
   it('stops even when the value after the comma does not parse', async () => {
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     link.advance(1);
     link.device.send('2,x');
     expect([link.signalTimer.value.stopMillis, link.signalTimer.value.receivedMillis]).toEqual([
@@ -178,7 +187,7 @@ describe('the timer device link', () => {
 
   it('handles every message of a burst once, in order', async () => {
     await link.connect();
-    link.SignalTimer.startTimer();
+    link.runTimer.startTimer();
     for (let i = 1; i <= 300; i++) {
       link.advance(1);
       link.device.send(`2,${i}`);
@@ -196,10 +205,10 @@ describe('the timer device link', () => {
   ])('keeps one live subscription when connecting twice %s', async (_, together) => {
     await link.sim.connect(link.device);
     if (together) {
-      await Promise.all([link.SignalTimer.onConnect(), link.SignalTimer.onConnect()]);
+      await Promise.all([link.runTimer.onConnect(), link.runTimer.onConnect()]);
     } else {
-      await link.SignalTimer.onConnect();
-      await link.SignalTimer.onConnect();
+      await link.runTimer.onConnect();
+      await link.runTimer.onConnect();
     }
     await settle();
     expect(link.device.subscriberCount).toBe(1);
@@ -219,13 +228,13 @@ describe('the timer device link', () => {
     [
       'the device has no timer service',
       async () => {
-        link = await freshLink({ timerService: false });
+        link = linkWith({ timerService: false });
         await link.sim.connect(link.device);
       },
     ],
   ])('ends quietly when %s', async (_, arrange) => {
     await arrange();
-    await expect(link.SignalTimer.onConnect()).resolves.toBeUndefined();
+    await expect(link.runTimer.onConnect()).resolves.toBeUndefined();
     expect(link.device.subscriberCount).toBe(0);
   });
 });

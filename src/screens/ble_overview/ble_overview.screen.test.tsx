@@ -2,16 +2,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../app/app_services';
-import { setBleCentral } from '../../ble/ble_central';
 import { SimulatedCentral, SimulatedPeripheral } from '../../ble/simulated_central';
+import { BleCentralContext } from '../../shared/ble_central_context';
 import { BleOverviewScreen } from './ble_overview.screen';
 
 function renderWith(central: SimulatedCentral) {
-  setBleCentral(central);
   render(
-    <ThemeProvider theme={appTheme}>
-      <BleOverviewScreen />
-    </ThemeProvider>,
+    <BleCentralContext value={central}>
+      <ThemeProvider theme={appTheme}>
+        <BleOverviewScreen />
+      </ThemeProvider>
+    </BleCentralContext>,
   );
 }
 

@@ -7,8 +7,9 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { BluetoothUnavailableError, bleCentral, whenAdapterOn } from '../../ble/ble_central';
+import { BluetoothUnavailableError, whenAdapterOn } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
+import { useBleCentral } from '../../shared/ble_central_context';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { ScanResultWidget } from './scan_results.widget';
 import { useCentralValue } from './use_ble_central';
@@ -36,10 +37,10 @@ export function BleOverviewScreen() {
 export function BleOverviewScreenBody() {
   // Only for the one case where waiting would never end: no Bluetooth on this platform.
   const [unavailable, setUnavailable] = useState(false);
+  const central = useBleCentral();
 
   const search = async () => {
     setUnavailable(false);
-    const central = bleCentral();
     if (!(await whenAdapterOn(central))) {
       setUnavailable(true);
       return;

@@ -5,8 +5,9 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type ScanResult, bleCentral } from '../../ble/ble_central';
+import type { BleCentral, ScanResult } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
+import { useBleCentral } from '../../shared/ble_central_context';
 import { SignalTimer } from '../../signals/time_signal';
 import { useCentralValue } from './use_ble_central';
 
@@ -32,6 +33,7 @@ export function ScanResultWidget() {
 
 export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
   const { device } = result;
+  const central = useBleCentral();
   const state = useCentralValue('connectionState', (central) => central.connectionState(device));
   if (state === undefined) return <Typography component="span">null</Typography>;
   if (state === 'connected') {
@@ -39,7 +41,7 @@ export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Button
           variant="contained"
-          onClick={() => fireAndForget(bleCentral().disconnect(device), 'Disconnecting')}
+          onClick={() => fireAndForget(central.disconnect(device), 'Disconnecting')}
         >
           disconnect
         </Button>
@@ -48,14 +50,17 @@ export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
     );
   }
   return (
-    <Button variant="contained" onClick={() => fireAndForget(connect(result), 'Connecting')}>
+    <Button
+      variant="contained"
+      onClick={() => fireAndForget(connect(central, result), 'Connecting')}
+    >
       connect
     </Button>
   );
 }
 
-async function connect(result: ScanResult): Promise<void> {
+async function connect(central: BleCentral, result: ScanResult): Promise<void> {
   // A failed attempt leaves the button at "connect"; the failure goes to the console.
-  await bleCentral().connect(result.device);
+  await central.connect(result.device);
   fireAndForget(SignalTimer.onConnect(), 'Subscribing to the timer device');
 }
