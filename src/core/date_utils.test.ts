@@ -39,6 +39,7 @@ describe('run time text', () => {
     expect(CustomDurationUtils.millisFromMinuteSecondMilliString(text)).toBe(ms);
   });
 
+  // Millions of round trips take seconds on a busy machine, longer than the default time-out.
   it('reads back every run time below one hour', () => {
     for (let ms = 0; ms < 3_600_000; ms++) {
       const text = MyDur.getMinuteSecondMilliString(fromMillis(ms));
@@ -46,7 +47,7 @@ describe('run time text', () => {
         expect.fail(`${ms} ms was written ${text} and did not read back`);
       }
     }
-  });
+  }, 60_000);
 
   it.each([
     [1_234_567, '00:01:234', 1, 234_567],
