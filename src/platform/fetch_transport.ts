@@ -1,9 +1,7 @@
 import { deadline, type HttpTransport } from './http_transport';
 
 /** The browser's transport. fetch keeps an explicit Content-Type as given, charset included. */
-export function fetchTransport(
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
-): HttpTransport {
+export function fetchTransport(fetchFn: typeof fetch = fetch): HttpTransport {
   return {
     async get(url, options) {
       const { signal, done } = deadline(options);
