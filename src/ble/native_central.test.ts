@@ -66,6 +66,7 @@ describe('the native central', () => {
     await vi.waitFor(() => expect(off.central.adapterState()).toBe('off'));
     off.setEnabled(true);
     await expect(waiting).resolves.toBe(true);
+    expect(off.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
     const none = fakeClient({ initializeFails: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(whenAdapterOn(none.central)).resolves.toBe(false);

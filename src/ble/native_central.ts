@@ -77,7 +77,9 @@ export class NativeBleCentral extends CentralBase {
 
   private async initialize(): Promise<boolean> {
     try {
-      await this.client.initialize();
+      // The manifest declares the scan as never used for location, so Android 12 and newer
+      // must not be asked for the location permission: it is not declared there.
+      await this.client.initialize({ androidNeverForLocation: true });
     } catch (error) {
       console.error('Bluetooth could not be initialised:', error);
       this.setAdapter('unavailable');

@@ -1,0 +1,5 @@
+package org.quellon.zeitnahme;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
