@@ -4,6 +4,7 @@ import './app/fonts';
 import './app/active_stage_setup';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
+import { wireServices } from './app/services';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
 import { setDeviceStorage } from './platform/device_storage';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
         isNativePlatform() ? (await import('./platform/native_storage')).nativeStorage : webStorage,
       );
       setBleCentral(await selectBleCentral());
+      wireServices();
     },
     openCache: openPersistentCache,
     restoreTimer: () => SignalTimer.loadFromDisk(),
