@@ -378,6 +378,10 @@ describe('order and numbering', () => {
     expect(placements(state.selection)).toEqual(['f-2#1', 'f-1#2']);
     state.setTab(Tabs.obstacles);
     expect(reloaded.map((f) => f.id)).toEqual(['f-2', 'f-1']);
+    // A tap is no reason to sort.
+    reloaded.reverse();
+    state.toggleObstacle(obstacleOf(reloaded, 'f-2', 2));
+    expect(reloaded.map((f) => f.id)).toEqual(['f-1', 'f-2']);
 
     // Once the sheet is closed, the stage's lists are left as they come.
     stop();

@@ -1,6 +1,6 @@
 // What the result sheet knows and does, without its view: the selected obstacles, the texts
 // typed for them, the time text, and the order in which its tabs show them.
-import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Frame } from '../generated_models/frame';
 import type { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
@@ -136,9 +136,9 @@ export class ResultSheetState {
    */
   watchActiveStage(): () => void {
     return effect(() => {
-      // Read for the subscription only: the sort itself goes by what is active now.
       void this.services.activeStage.value;
-      this.arrange();
+      // Only a new stage sorts again, not a tap or a tab change.
+      untracked(() => this.arrange());
     });
   }
 

@@ -9,7 +9,7 @@ import { redAccent } from '../app/theme';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import { LazyItems } from '../shared/lazy_list';
 import { useSignalValue } from '../shared/use_signal';
-import { getTextController } from './editable_text';
+import { getTextController, type EditableText } from './editable_text';
 import { EditableTextField } from './editable_text_field.widget';
 import type { ResultSheetState } from './result_sheet_state';
 
@@ -71,28 +71,31 @@ function ResultRowBlock({ state, record }: { state: ResultSheetState; record: Re
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {points && (
-          <EditableTextField
-            text={points}
-            label="Punkte"
-            placeholder="Punkte"
-            size="small"
-            sx={numberField}
-            slotProps={decimalKeyboard}
-          />
-        )}
-        {tries && (
-          <EditableTextField
-            text={tries}
-            label="Versuche"
-            placeholder="Versuche"
-            size="small"
-            sx={numberField}
-            slotProps={numericKeyboard}
-          />
-        )}
+        {points && <NumberField text={points} label="Punkte" keyboard={decimalKeyboard} />}
+        {tries && <NumberField text={tries} label="Versuche" keyboard={numericKeyboard} />}
       </Box>
     </>
+  );
+}
+
+function NumberField({
+  text,
+  label,
+  keyboard,
+}: {
+  text: EditableText;
+  label: string;
+  keyboard: typeof decimalKeyboard | typeof numericKeyboard;
+}) {
+  return (
+    <EditableTextField
+      text={text}
+      label={label}
+      placeholder={label}
+      size="small"
+      sx={numberField}
+      slotProps={keyboard}
+    />
   );
 }
 
