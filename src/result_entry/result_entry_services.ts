@@ -17,10 +17,10 @@ export interface ResultEntryServices {
   /** The stage whose parkour is shown; each request sends the id it has at the call. */
   readonly activeStage: RecordSignal<ActiveStageSignal>;
   /** Reloads the active stage and its athlete entry after a save. */
-  refreshData(): Promise<void>;
+  readonly refreshData: () => Promise<void>;
   /** The run timer: "Run stoppen" while it runs, the stopped time to take over. */
   readonly timer: RecordSignal<SignalTimer>;
-  stopTimer(): void;
+  readonly stopTimer: () => void;
 }
 
 let wired: ResultEntryServices | undefined;

@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals-core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Real } from '../core/json';
 import { NavigatorKey } from '../core/navigator_key';
 import { RecordSignal } from '../core/record_signal';
@@ -58,14 +58,15 @@ function parkourFrames(): Frame[] {
 }
 
 let services: ResultEntryServices;
+let sentTimeOnly: Mock<ResultEntryServices['athletes']['postAthleteRunTimeOnly']>;
+let sentPoints: Mock<ResultEntryServices['athletes']['postAthleteRunTimePoints']>;
 
 function fakeServices(): ResultEntryServices {
+  sentTimeOnly = vi.fn(() => Promise.resolve(200));
+  sentPoints = vi.fn(() => Promise.resolve(200));
   return {
     dialogs: new NavigatorKey('test'),
-    athletes: {
-      postAthleteRunTimeOnly: vi.fn(() => Promise.resolve(200)),
-      postAthleteRunTimePoints: vi.fn(() => Promise.resolve(200)),
-    },
+    athletes: { postAthleteRunTimeOnly: sentTimeOnly, postAthleteRunTimePoints: sentPoints },
     activeStage: new RecordSignal(new ActiveStageSignal()),
     refreshData: vi.fn(() => Promise.resolve()),
     timer: new RecordSignal(new SignalTimer()),
@@ -465,5 +466,31 @@ describe('taking over the stopped time', () => {
     const state = sheet({ timeInMs: 12_000 });
     state.applyTimeFromSignal();
     expect(state.txtControllerTime.value).toBe(text);
+  });
+});
+
+describe('requests through the services handed in', () => {
+  it('a live update and a save of single mode, each with the stage active at the call', async () => {
+    const state = sheet({ single: true });
+    state.toggleObstacle(obstacleOf(frames, 'f-2', 1));
+    await state.sendLiveUpdate();
+    activate(frames, 's-other');
+    state.txtControllerTime.value = '00:12:5';
+    expect(await state.save()).toEqual({ kind: 'saved', selection: state.selection });
+    const calls = sentTimeOnly.mock.calls;
+    expect(
+      calls.map(([athlete, stage, finished, time, at]) => [
+        athlete,
+        stage,
+        finished,
+        time,
+        placements([at]),
+      ]),
+    ).toEqual([
+      ['a-01', 's-test', undefined, undefined, ['f-2#1']],
+      ['a-01', 's-other', false, 12_005, ['f-2#1']],
+    ]);
+    expect(sentPoints).not.toHaveBeenCalled();
+    expect(services.refreshData).toHaveBeenCalledTimes(1);
   });
 });
