@@ -4,14 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Real } from '../src/core/json';
 import type { Frame } from '../src/generated_models/frame';
 import type { PointsAquiredForAthleteInStage } from '../src/generated_models/points_aquired_for_athlete_in_stage';
-import {
-  getTextController,
-  ResultSheetState,
-  saveTexts,
-  type ResultSheetInput,
-} from '../src/model/result_sheet_state';
+import { NavigatorKey } from '../src/core/navigator_key';
+import { AthleteRepo } from '../src/repo/athlete_repo';
 import { CompRepo } from '../src/repo/comp_repo';
+import { getTextController } from '../src/result_entry/editable_text';
+import type { ResultEntryServices } from '../src/result_entry/result_entry_services';
+import { saveTexts } from '../src/result_entry/result_requests';
+import { ResultSheetState, type ResultSheetInput } from '../src/result_entry/result_sheet_state';
 import { ActiveStageSignal, activeStageSignal } from '../src/signals/active_stage_signal';
+import { SignalTimer, signalTimer } from '../src/signals/time_signal';
 import { useTestBackend } from './test_backend';
 
 const backend = useTestBackend();
@@ -32,8 +33,18 @@ async function activeDemoStage(stageId: string, athleteId: string): Promise<Fram
   return [...(stage.parkour?.frames ?? [])];
 }
 
+// The real backend calls and the real reload of the active stage.
+const services: ResultEntryServices = {
+  dialogs: new NavigatorKey('test'),
+  athletes: AthleteRepo,
+  activeStage: activeStageSignal,
+  refreshData: () => ActiveStageSignal.refreshData(),
+  timer: signalTimer,
+  stopTimer: () => SignalTimer.stopTimer(),
+};
+
 const sheet = (input: Partial<ResultSheetInput>) =>
-  new ResultSheetState({
+  new ResultSheetState(services, {
     points: [],
     athleteId: 'a-03',
     runFinished: false,
@@ -101,9 +112,9 @@ describe('saving', () => {
     const state = sheet({});
     state.toggleObstacle(obstacleOf(frames, 'f-a2', 1));
     state.toggleObstacle(obstacleOf(frames, 'f-a1', 2));
-    getTextController(state.txtControllersPoints, state.selection[0]!)!.text = '10';
-    getTextController(state.txtControllersTries, state.selection[0]!)!.text = '3';
-    state.txtControllerTime.text = '00:12:5';
+    getTextController(state.txtControllersPoints, state.selection[0]!)!.value = '10';
+    getTextController(state.txtControllersTries, state.selection[0]!)!.value = '3';
+    state.txtControllerTime.value = '00:12:5';
     state.setRunFinished(true);
     expect(await state.save()).toEqual({ kind: 'saved', selection: state.selection });
     expect(writes().map((r) => r.body)).toEqual([
@@ -156,7 +167,7 @@ describe('saving', () => {
     async (time) => {
       await activeDemoStage('s-hh-quali', 'a-03');
       const state = sheet({});
-      state.txtControllerTime.text = time;
+      state.txtControllerTime.value = time;
       expect(await state.save()).toEqual({
         kind: 'invalidTime',
         message: 'Ungültiges Zeit format, Erwartet mm:ss:ms',
@@ -173,7 +184,7 @@ describe('a save that does not get through', () => {
     statuses.set('/mobile/updateTimePoints', 500);
     const state = sheet({});
     state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
-    state.txtControllerTime.text = '01:02:003';
+    state.txtControllerTime.value = '01:02:003';
     expect(await state.save()).toEqual({
       kind: 'refused',
       status: 500,
@@ -183,7 +194,7 @@ describe('a save that does not get through', () => {
     // Nothing reloaded, nothing recorded, nothing typed lost.
     expect(activeStageSignal.peek()).toBe(before);
     expect(placements(state.selection)).toEqual(['f-a1#1']);
-    expect(state.txtControllerTime.text).toBe('01:02:003');
+    expect(state.txtControllerTime.value).toBe('01:02:003');
     expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBeUndefined();
     statuses.clear();
     expect((await state.save()).kind).toBe('saved');

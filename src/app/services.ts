@@ -3,11 +3,13 @@ import { nowMillis } from '../core/clock';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { DeviceStorage } from '../platform/device_storage';
 import { AthleteRepo } from '../repo/athlete_repo';
-import { activeStageSignal } from '../signals/active_stage_signal';
+import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
+import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { RunReport } from '../signals/run_report';
-import { installRunTimer, RunTimer, signalTimer } from '../signals/time_signal';
+import { installRunTimer, RunTimer, SignalTimer, signalTimer } from '../signals/time_signal';
 
-// The one place where the app's services are built and handed to what uses them.
+// The one place where the app's services are built and handed to what uses them. Each part
+// takes one object; tests build their own with fakes.
 
 /** The implementations chosen for the platform the app runs on. */
 export interface PlatformServices {
@@ -18,6 +20,18 @@ export interface PlatformServices {
 export interface AppServices extends PlatformServices {
   runTimer: RunTimer;
   runReport: RunReport;
+}
+
+/** The result sheet: dialogs over the whole app, the backend, the active stage, the run timer. */
+export function resultEntryServices(): ResultEntryServices {
+  return {
+    dialogs: rootNavigatorKey,
+    athletes: AthleteRepo,
+    activeStage: activeStageSignal,
+    refreshData: () => ActiveStageSignal.refreshData(),
+    timer: signalTimer,
+    stopTimer: () => SignalTimer.stopTimer(),
+  };
 }
 
 /** Builds the services once, at start-up, after the platform's implementations are chosen. */
@@ -37,6 +51,8 @@ export function wireServices(platform: PlatformServices): AppServices {
     onRun: (isRunStart, timer) => runReport.reportRun(isRunStart, timer),
   });
   installRunTimer(runTimer);
+
+  wireResultEntry(resultEntryServices());
 
   return { ...platform, runTimer, runReport };
 }

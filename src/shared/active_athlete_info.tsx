@@ -7,7 +7,7 @@ import { fireAndForget } from '../core/fire_and_forget';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
-import { newResultRecord } from '../model/result_sheet_state';
+import { newResultRecord } from '../result_entry/result_sheet_state';
 import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';

@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { appTheme } from '../app/app_services';
 import { resetClock, setClock } from '../core/clock';
 import { Real } from '../core/json';
@@ -18,6 +18,7 @@ import { Parkour } from '../generated_models/parkour';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { CompRepo } from '../repo/comp_repo';
+import { wireResultEntry } from '../result_entry/result_entry_services';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../signals/time_signal';
 import { ActiveAthleteInfo } from './active_athlete_info';
@@ -56,14 +57,23 @@ function activate(mode: CompetitionStageMode, entry?: AthletesInCompetitionStage
   if (entry) ActiveStageSignal.setAthlete(entry);
 }
 
-let sent: MockInstance<typeof AthleteRepo.postAthleteRunTimePoints>;
-let sentTimeOnly: MockInstance<typeof AthleteRepo.postAthleteRunTimeOnly>;
-let refresh: MockInstance<typeof ActiveStageSignal.refreshData>;
+let sent: Mock<typeof AthleteRepo.postAthleteRunTimePoints>;
+let sentTimeOnly: Mock<typeof AthleteRepo.postAthleteRunTimeOnly>;
+let refresh: Mock<typeof ActiveStageSignal.refreshData>;
 
 beforeEach(() => {
-  sent = vi.spyOn(AthleteRepo, 'postAthleteRunTimePoints').mockResolvedValue(200);
-  sentTimeOnly = vi.spyOn(AthleteRepo, 'postAthleteRunTimeOnly').mockResolvedValue(200);
-  refresh = vi.spyOn(ActiveStageSignal, 'refreshData').mockResolvedValue();
+  sent = vi.fn<typeof AthleteRepo.postAthleteRunTimePoints>().mockResolvedValue(200);
+  sentTimeOnly = vi.fn<typeof AthleteRepo.postAthleteRunTimeOnly>().mockResolvedValue(200);
+  refresh = vi.fn<typeof ActiveStageSignal.refreshData>().mockResolvedValue();
+  // The panel and the run clock read the app's signals, so the sheet watches those too.
+  wireResultEntry({
+    dialogs: rootNavigatorKey,
+    athletes: { postAthleteRunTimePoints: sent, postAthleteRunTimeOnly: sentTimeOnly },
+    activeStage: activeStageSignal,
+    refreshData: refresh,
+    timer: signalTimer,
+    stopTimer: () => SignalTimer.stopTimer(),
+  });
   signalTimer.value = new SignalTimer(1_000, 84_456);
   activate(CompetitionStageMode.timeAndPoints);
 });

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { effect } from '@preact/signals-core';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Real } from '../core/json';
+import { NavigatorKey } from '../core/navigator_key';
+import { RecordSignal } from '../core/record_signal';
 import { ComptitionStage } from '../generated_models/comptition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { Frame } from '../generated_models/frame';
@@ -7,11 +10,11 @@ import { Obstacle } from '../generated_models/obstacle';
 import { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import { Parkour } from '../generated_models/parkour';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
-import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
-import { SignalTimer, signalTimer } from '../signals/time_signal';
+import { ActiveStageSignal } from '../signals/active_stage_signal';
+import { SignalTimer } from '../signals/time_signal';
+import { getTextController } from './editable_text';
+import type { ResultEntryServices } from './result_entry_services';
 import {
-  getTextController,
-  readPoints,
   ResultSheetState,
   sortFramesByPosition,
   Tabs,
@@ -54,21 +57,36 @@ function parkourFrames(): Frame[] {
   ];
 }
 
+let services: ResultEntryServices;
+let sentTimeOnly: Mock<ResultEntryServices['athletes']['postAthleteRunTimeOnly']>;
+let sentPoints: Mock<ResultEntryServices['athletes']['postAthleteRunTimePoints']>;
+
+function fakeServices(): ResultEntryServices {
+  sentTimeOnly = vi.fn(() => Promise.resolve(200));
+  sentPoints = vi.fn(() => Promise.resolve(200));
+  return {
+    dialogs: new NavigatorKey('test'),
+    athletes: { postAthleteRunTimeOnly: sentTimeOnly, postAthleteRunTimePoints: sentPoints },
+    activeStage: new RecordSignal(new ActiveStageSignal()),
+    refreshData: vi.fn(() => Promise.resolve()),
+    timer: new RecordSignal(new SignalTimer()),
+    stopTimer: vi.fn(),
+  };
+}
+
 function activate(frames: Frame[], id = 's-test') {
-  // An equal stage would keep the previous test's record, and with it its frame list.
-  activeStageSignal.value = new ActiveStageSignal();
-  ActiveStageSignal.setStage(
-    new ComptitionStage({
+  services.activeStage.value = new ActiveStageSignal({
+    stage: new ComptitionStage({
       id,
       mode: CompetitionStageMode.timeAndPoints,
       parkour: new Parkour({ frames }),
     }),
-  );
+  });
   return frames;
 }
 
 const sheet = (input: Partial<ResultSheetInput> = {}) =>
-  new ResultSheetState({
+  new ResultSheetState(services, {
     points: [],
     athleteId: 'a-01',
     runFinished: false,
@@ -89,15 +107,15 @@ const placements = (records: readonly Result[]) =>
   records.map((r) => `${r.obstacleInFrameFrameId}#${r.obstacleInFramePosition}`);
 
 const pointsText = (state: ResultSheetState, record: Result) =>
-  getTextController(state.txtControllersPoints, record)?.text;
+  getTextController(state.txtControllersPoints, record)?.value;
 const triesText = (state: ResultSheetState, record: Result) =>
-  getTextController(state.txtControllersTries, record)?.text;
+  getTextController(state.txtControllersTries, record)?.value;
 
 let frames: Frame[];
 
 beforeEach(() => {
+  services = fakeServices();
   frames = activate(parkourFrames());
-  signalTimer.value = new SignalTimer();
 });
 
 describe('start of the sheet', () => {
@@ -106,7 +124,7 @@ describe('start of the sheet', () => {
     [83_456, '01:23:456'],
     [0, '00:00:000'],
   ])('a stored time of %s ms shows %s', (timeInMs, text) => {
-    expect(sheet({ timeInMs }).txtControllerTime.text).toBe(text);
+    expect(sheet({ timeInMs }).txtControllerTime.value).toBe(text);
   });
 
   it('fills the texts from the records, integers without and reals with a point', () => {
@@ -175,8 +193,8 @@ describe('the result list read from the texts', () => {
     ['too large for a number', '1e999', '99999999999999999999', 4, 2],
   ])('%s: %j / %j', (_, points, tries, expectedPoints, expectedTries) => {
     const state = sheet({ points: [record] });
-    getTextController(state.txtControllersPoints, record)!.text = points;
-    getTextController(state.txtControllersTries, record)!.text = tries;
+    getTextController(state.txtControllersPoints, record)!.value = points;
+    getTextController(state.txtControllersTries, record)!.value = tries;
     const [sent] = state.resultList();
     expect(sent?.points).toEqual(expectedPoints);
     expect(sent?.triesNeeded).toBe(expectedTries);
@@ -187,15 +205,8 @@ describe('the result list read from the texts', () => {
   it('an empty tries field of a newly selected obstacle sends 1', () => {
     const state = sheet();
     state.toggleObstacle(obstacleOf(frames, 'f-1', 2));
-    getTextController(state.txtControllersTries, state.selection[0]!)!.text = '';
+    getTextController(state.txtControllersTries, state.selection[0]!)!.value = '';
     expect(state.resultList().map((r) => [r.points, r.triesNeeded])).toEqual([[new Real(2.5), 1]]);
-  });
-
-  it('reads points as reals only', () => {
-    expect(readPoints('3')).toBeInstanceOf(Real);
-    expect(readPoints('.5')).toEqual(new Real(0.5));
-    expect(readPoints('5.')).toEqual(new Real(5));
-    expect(readPoints('0x10')).toBeUndefined();
   });
 });
 
@@ -222,8 +233,8 @@ describe('selecting obstacles', () => {
     const state = sheet();
     const balken = obstacleOf(frames, 'f-2', 2);
     state.toggleObstacle(balken);
-    getTextController(state.txtControllersPoints, state.selection[0]!)!.text = '3.25';
-    getTextController(state.txtControllersTries, state.selection[0]!)!.text = '4';
+    getTextController(state.txtControllersPoints, state.selection[0]!)!.value = '3.25';
+    getTextController(state.txtControllersTries, state.selection[0]!)!.value = '4';
     state.toggleObstacle(balken);
     expect(state.selection).toEqual([]);
     expect(state.isObstacleSelected(balken)).toBe(false);
@@ -282,27 +293,34 @@ describe('selecting obstacles', () => {
     expect(state.currentTab).toBe(Tabs.obstacles);
   });
 
-  it('tells the view after every change', () => {
+  it('lets a view watch every change', () => {
     const state = sheet();
-    const seen = vi.fn();
-    state.subscribe(seen);
+    const seen: string[] = [];
+    const stop = effect(() => {
+      seen.push(`${placements(state.selection).join()} ${state.runFinished} ${state.currentTab}`);
+    });
     state.toggleObstacle(obstacleOf(frames, 'f-1', 1));
     state.setRunFinished(true);
     state.setTab(Tabs.results);
-    expect(seen).toHaveBeenCalledTimes(3);
-    expect(state.getVersion()).toBe(3);
+    stop();
+    expect(seen).toEqual([
+      ' false obstacles',
+      'f-1#1 false obstacles',
+      'f-1#1 true obstacles',
+      'f-1#1 true results',
+    ]);
   });
 });
 
 describe('order and numbering', () => {
   it('sorts the stage’s own frame list by position; obstacles keep their order', () => {
     sortFramesByPosition(frames);
-    const held = activeStageSignal.peek().stage?.parkour?.frames;
+    const held = services.activeStage.peek().stage?.parkour?.frames;
     expect(held).toBe(frames);
     expect(frames.map((f) => f.id)).toEqual(['f-1', 'f-2', 'f-3']);
     expect(frames[1]?.obstacles?.map((o) => o.position)).toEqual([2, 1, 3]);
     // The running numbers follow the new order.
-    expect(activeStageSignal.peek().obstacleCount(2, 2)).toBe(3);
+    expect(services.activeStage.peek().obstacleCount(2, 2)).toBe(3);
   });
 
   it('an absent frame position sorts as 0', () => {
@@ -337,6 +355,38 @@ describe('order and numbering', () => {
       'Frame #2 - #2 Balken [3]',
       'Frame #2 - #3 Wall [5]',
     ]);
+  });
+
+  it('sorts when the sheet opens, when the tab changes and when the stage is replaced while open', () => {
+    const state = sheet();
+    expect(frames.map((f) => f.id)).toEqual(['f-1', 'f-2', 'f-3']);
+    for (const [frame, position] of [
+      ['f-2', 1],
+      ['f-1', 2],
+    ] as const) {
+      state.toggleObstacle(obstacleOf(frames, frame, position));
+    }
+    expect(placements(state.selection)).toEqual(['f-2#1', 'f-1#2']);
+    state.setTab(Tabs.results);
+    expect(placements(state.selection)).toEqual(['f-1#2', 'f-2#1']);
+
+    // A reload moves frame f-1 to the end of the course while the points tab is shown.
+    const stop = state.watchActiveStage();
+    const reloaded = activate([
+      new Frame({ id: 'f-1', position: 5, obstacles: frames[0]?.obstacles }),
+      new Frame({ id: 'f-2', position: 2, obstacles: frames[1]?.obstacles }),
+    ]);
+    expect(placements(state.selection)).toEqual(['f-2#1', 'f-1#2']);
+    state.setTab(Tabs.obstacles);
+    expect(reloaded.map((f) => f.id)).toEqual(['f-2', 'f-1']);
+    // A tap is no reason to sort.
+    reloaded.reverse();
+    state.toggleObstacle(obstacleOf(reloaded, 'f-2', 2));
+    expect(reloaded.map((f) => f.id)).toEqual(['f-1', 'f-2']);
+
+    // Once the sheet is closed, the stage's lists are left as they come.
+    stop();
+    expect(activate(parkourFrames()).map((f) => f.id)).toEqual(['f-2', 'f-3', 'f-1']);
   });
 
   it('a record whose obstacle is not in the parkour stays and sorts first', () => {
@@ -397,7 +447,7 @@ describe('alert and restore buttons', () => {
     const state = sheet();
     state.toggleObstacle(obstacleOf(frames, 'f-2', 3));
     const wall = state.selection[0]!;
-    getTextController(state.txtControllersPoints, wall)!.text = '8';
+    getTextController(state.txtControllersPoints, wall)!.value = '8';
     state.restoreDefaultPoints(wall);
     expect(pointsText(state, wall)).toBe('8');
     activate([]);
@@ -412,9 +462,35 @@ describe('taking over the stopped time', () => {
     ['no run at all', '00:00:000', new SignalTimer()],
     ['a stop without a start', '00:05:025', new SignalTimer(undefined, 5_025)],
   ])('%s gives %s', (_, text, timer) => {
-    signalTimer.value = timer;
+    services.timer.value = timer;
     const state = sheet({ timeInMs: 12_000 });
     state.applyTimeFromSignal();
-    expect(state.txtControllerTime.text).toBe(text);
+    expect(state.txtControllerTime.value).toBe(text);
+  });
+});
+
+describe('requests through the services handed in', () => {
+  it('a live update and a save of single mode, each with the stage active at the call', async () => {
+    const state = sheet({ single: true });
+    state.toggleObstacle(obstacleOf(frames, 'f-2', 1));
+    await state.sendLiveUpdate();
+    activate(frames, 's-other');
+    state.txtControllerTime.value = '00:12:5';
+    expect(await state.save()).toEqual({ kind: 'saved', selection: state.selection });
+    const calls = sentTimeOnly.mock.calls;
+    expect(
+      calls.map(([athlete, stage, finished, time, at]) => [
+        athlete,
+        stage,
+        finished,
+        time,
+        placements([at]),
+      ]),
+    ).toEqual([
+      ['a-01', 's-test', undefined, undefined, ['f-2#1']],
+      ['a-01', 's-other', false, 12_005, ['f-2#1']],
+    ]);
+    expect(sentPoints).not.toHaveBeenCalled();
+    expect(services.refreshData).toHaveBeenCalledTimes(1);
   });
 });

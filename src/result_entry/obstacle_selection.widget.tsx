@@ -1,0 +1,137 @@
+import Button from '@mui/material/Button';
+import { styled, type CSSObject } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { computed } from '@preact/signals-core';
+import { memo, useMemo, type CSSProperties, type RefObject } from 'react';
+import { darkScheme } from '../ui/dark_scheme.generated';
+import { fireAndForget } from '../core/fire_and_forget';
+import type { Frame } from '../generated_models/frame';
+import type { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
+import type { ActiveStageSignal } from '../signals/active_stage_signal';
+import { LazyItems } from '../shared/lazy_list';
+import { useSignalValue } from '../shared/use_signal';
+import { activeFrames, obstacleLabel, type ResultSheetState } from './result_sheet_state';
+
+// Plain styles for the layout boxes: a parkour's blocks are built in one go, and every MUI style
+// prop costs a style computation on each build.
+const frameBlock: CSSProperties = { padding: '8px 0' };
+const frameHeader: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+};
+const obstacleFlow: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 };
+
+// Enough frame blocks (about 210 px) to fill a phone's scroll area and the half screen below it
+// in one pass.
+const framesPerPage = 4;
+
+/** The "Hindernisse" tab: the frames in the order the sheet sorted them, when it opened. */
+export function ObstacleSelection({
+  state,
+  active,
+  scroll,
+}: {
+  state: ResultSheetState;
+  active: ActiveStageSignal;
+  scroll: RefObject<HTMLDivElement | null>;
+}) {
+  const frames = activeFrames(active);
+  if (!frames) return null;
+  return (
+    <LazyItems
+      items={frames}
+      pageSize={framesPerPage}
+      root={scroll}
+      renderItem={(frame, index) => (
+        <FrameBlock key={frame.id ?? index} frame={frame} state={state} />
+      )}
+    />
+  );
+}
+
+/** Which of the frame's obstacles are selected, one character each, then whether all are. */
+function selectionMark(state: ResultSheetState, frame: Frame): string {
+  const each = (frame.obstacles ?? []).map((o) => (state.isObstacleSelected(o) ? '1' : '0'));
+  return each.join('') + (state.isFrameAllSelected(frame) ? '+' : '-');
+}
+
+const FrameBlock = memo(function FrameBlock({
+  frame,
+  state,
+}: {
+  frame: Frame;
+  state: ResultSheetState;
+}) {
+  // An obstacle tap redraws its own frame block and nothing else.
+  const mark = useMemo(() => computed(() => selectionMark(state, frame)), [state, frame]);
+  const selected = useSignalValue(mark);
+  const allSelected = selected.endsWith('+');
+  const obstacles = frame.obstacles ?? [];
+  return (
+    <div style={frameBlock}>
+      <div style={frameHeader}>
+        <Typography>Frame #{frame.position ?? ''}</Typography>
+        {!state.single &&
+          (allSelected ? (
+            <Button color="error" onClick={() => state.deselectAllInFrame(frame)}>
+              Alle abwählen
+            </Button>
+          ) : (
+            <Button onClick={() => state.selectAllInFrame(frame)}>Alle auswählen</Button>
+          ))}
+      </div>
+      <div style={obstacleFlow}>
+        {obstacles.map((obstacle, index) => (
+          <ObstacleButton
+            key={index}
+            obstacle={obstacle}
+            state={state}
+            selected={selected[index] === '1'}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+// The dark theme's own primary colour is its surface: the two swap to mark the selection.
+// A plain button with the theme's outlined look: a parkour has up to a hundred of them, and
+// a full MUI button costs several times as much to build.
+const ObstacleChip = styled('button')(({ theme }) => {
+  const outlined = theme.components?.MuiButton?.styleOverrides?.outlined;
+  return {
+    ...theme.typography.button,
+    ...(typeof outlined === 'object' ? (outlined as CSSObject) : {}),
+    position: 'relative',
+    minWidth: 64,
+    padding: '5px 15px',
+    cursor: 'pointer',
+    backgroundColor: darkScheme.surface,
+    color: darkScheme.primary,
+    '&[aria-pressed="true"]': { backgroundColor: darkScheme.primary, color: darkScheme.surface },
+  };
+});
+
+const ObstacleButton = memo(function ObstacleButton({
+  obstacle,
+  state,
+  selected,
+}: {
+  obstacle: ObstacleInFrame;
+  state: ResultSheetState;
+  selected: boolean;
+}) {
+  return (
+    <ObstacleChip
+      type="button"
+      aria-pressed={selected}
+      onClick={() => {
+        state.toggleObstacle(obstacle);
+        fireAndForget(state.sendLiveUpdate(), 'Sending a live update');
+      }}
+    >
+      {obstacleLabel(obstacle)}
+    </ObstacleChip>
+  );
+});

@@ -1,0 +1,117 @@
+// What the sheet sends: the result list read from the typed texts, the live updates while
+// obstacles are picked, and the save with its outcome.
+import { CustomDurationUtils } from '../core/date_utils';
+import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
+import { isAccepted } from '../repo/backend';
+import { getTextController, type TextControllers } from './editable_text';
+import type { ResultEntryServices } from './result_entry_services';
+import { readPoints, readTries } from './result_texts';
+
+type Result = PointsAquiredForAthleteInStage;
+
+/** What is sent: the selection in its order, points and tries read from the typed texts. */
+export function resultList(
+  selection: readonly Result[],
+  points: TextControllers,
+  tries: TextControllers,
+): Result[] {
+  return selection.map((record) =>
+    record.copyWith({
+      points: readPoints(getTextController(points, record)?.value ?? ''),
+      triesNeeded: readTries(getTextController(tries, record)?.value ?? ''),
+    }),
+  );
+}
+
+export const saveTexts = {
+  invalidTime: 'Ungültiges Zeit format, Erwartet mm:ss:ms',
+  noObstacle: 'Kein Hindernis gewählt: bitte das Hindernis wählen, an dem der Lauf endete.',
+  refused: (status: number) =>
+    `Ergebnis nicht gespeichert: der Server antwortete mit Status ${status}. Bitte erneut speichern.`,
+  unreachable: 'Ergebnis nicht gespeichert: keine Verbindung zum Server. Bitte erneut speichern.',
+  notRefreshed: 'Ergebnis gespeichert, aber die Daten konnten nicht neu geladen werden.',
+} as const;
+
+/**
+ * How a save ended. Only `saved` and `notRefreshed` mean the backend holds the result; every
+ * other outcome leaves the sheet open with what was typed, so the operator can save again.
+ */
+export type SaveOutcome =
+  | { kind: 'saved'; selection: Result[] }
+  | { kind: 'notRefreshed'; selection: Result[]; message: string }
+  | { kind: 'invalidTime'; message: string }
+  | { kind: 'noObstacle'; message: string }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'unreachable'; message: string };
+
+/** Whose result is sent, and whether as the one obstacle where a time-only run ended. */
+export interface ResultTarget {
+  readonly athleteId: string;
+  readonly single: boolean;
+}
+
+/** What a save sends besides the result list. */
+export interface SavedRun {
+  readonly timeText: string;
+  readonly runFinished: boolean;
+}
+
+export class ResultRequests {
+  constructor(
+    private readonly services: ResultEntryServices,
+    private readonly target: ResultTarget,
+  ) {}
+
+  /** The results as they stand, without time and finish flag; the answer is not looked at. */
+  async sendLiveUpdate(results: Result[]): Promise<void> {
+    await this.send(results, undefined, undefined);
+  }
+
+  /**
+   * Sends the whole result and reloads the active stage; never rejects. `handBack` gives the
+   * selection the sheet closes with, read when the save ends.
+   */
+  async save(results: Result[], run: SavedRun, handBack: () => Result[]): Promise<SaveOutcome> {
+    const timeInMs = CustomDurationUtils.millisFromMinuteSecondMilliString(run.timeText);
+    if (timeInMs === undefined) return { kind: 'invalidTime', message: saveTexts.invalidTime };
+    let status: number;
+    try {
+      const sent = this.send(results, run.runFinished, timeInMs);
+      if (!sent) return { kind: 'noObstacle', message: saveTexts.noObstacle };
+      status = await sent;
+    } catch (error) {
+      console.error('Saving the result failed:', error);
+      return { kind: 'unreachable', message: saveTexts.unreachable };
+    }
+    if (!isAccepted(status)) {
+      return { kind: 'refused', status, message: saveTexts.refused(status) };
+    }
+    try {
+      await this.services.refreshData();
+    } catch (error) {
+      console.error('Reloading the stage after saving failed:', error);
+      return { kind: 'notRefreshed', selection: handBack(), message: saveTexts.notRefreshed };
+    }
+    return { kind: 'saved', selection: handBack() };
+  }
+
+  /**
+   * Sends the HTTP request of a live update or a save and answers its status; undefined when
+   * single mode has no obstacle to send.
+   */
+  private send(
+    results: Result[],
+    runFinished: boolean | undefined,
+    timeInMs: number | undefined,
+  ): Promise<number> | undefined {
+    const { athletes, activeStage } = this.services;
+    const { athleteId, single } = this.target;
+    const stageId = activeStage.peek().stage?.id ?? '';
+    if (!single) {
+      return athletes.postAthleteRunTimePoints(athleteId, stageId, runFinished, timeInMs, results);
+    }
+    const fallenAt = results[0];
+    if (!fallenAt) return undefined;
+    return athletes.postAthleteRunTimeOnly(athleteId, stageId, runFinished, timeInMs, fallenAt);
+  }
+}
