@@ -174,10 +174,10 @@ export function createApp(options: BackendOptions): Hono {
     });
   }
 
-  app.get('/admin/log', async (c) => {
+  app.get('/admin/log', (c) => {
     const query = readLogQuery(c.req.query('limit'), c.req.query('before'));
     if ('field' in query) return answerJson(c, errorJson(query.message, query.field), 400);
-    return answerText(c, await logPage(db, query), 200);
+    return c.body(logPage(db, query), 200, { 'Content-Type': jsonType });
   });
   app.all('/mobile/*', (c) =>
     answerJson(c, errorJson(`no such endpoint: ${c.req.method} ${c.req.path}`), 404),

@@ -12,8 +12,8 @@ export const keptLogEntries = 10_000;
 export const maxLogPage = 500;
 /** A page stops early rather than grow past this; the reader asks on with `before`. */
 const pageBudgetBytes = 4 * 1024 * 1024;
-/** Entries built between two turns of the event loop, so that no other request waits long. */
-const entriesPerSlice = 50;
+/** Entries read and written between two turns of the event loop: about a millisecond's work. */
+const entriesPerSlice = 25;
 
 export interface LogLine {
   path: string;
@@ -163,18 +163,41 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * One page of the log as JSON text, newest first, entries older than `before` only; each body
- * also as parsed JSON when it was kept whole and is JSON.
+ * also as parsed JSON when it was kept whole and is JSON. Sent as it is built, a slice of rows
+ * per turn of the event loop, so that neither the page nor its building holds anyone up.
  */
-export async function logPage(db: Db, query: { limit: number; before: number }): Promise<string> {
-  const rows = statements(db).page.all(query.before, query.limit) as LogRow[];
-  const parts: string[] = [];
-  let bytes = 2;
-  for (const [i, row] of rows.entries()) {
-    if (i > 0 && i % entriesPerSlice === 0) await nextTurn();
-    const text = entryText(row);
-    bytes += Buffer.byteLength(text) + 1;
-    if (parts.length > 0 && bytes > pageBudgetBytes) break;
-    parts.push(text);
-  }
-  return `[${parts.join(',')}]`;
+export function logPage(
+  db: Db,
+  query: { limit: number; before: number },
+): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  let before = query.before;
+  let left = query.limit;
+  let sent = 0;
+  let bytes = 0;
+  return new ReadableStream(
+    {
+      async pull(controller) {
+        if (sent > 0) await nextTurn();
+        const rows = statements(db).page.all(before, Math.min(left, entriesPerSlice)) as LogRow[];
+        let text = sent === 0 ? '[' : '';
+        for (const row of rows) {
+          const entry = entryText(row);
+          bytes += Buffer.byteLength(entry) + 1;
+          if (sent > 0 && bytes > pageBudgetBytes) {
+            left = 0;
+            break;
+          }
+          text += sent > 0 ? `,${entry}` : entry;
+          sent++;
+          left--;
+          before = row.id;
+        }
+        const last = left === 0 || rows.length < entriesPerSlice;
+        controller.enqueue(encoder.encode(last ? `${text}]` : text));
+        if (last) controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }

@@ -5,7 +5,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 import { isIP } from 'node:net';
 
-export interface Refusal {
+export interface HeaderRefusal {
   status: 403 | 415 | 421;
   message: string;
 }
@@ -33,7 +33,7 @@ const isAddress = (name: string) => isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0
 export function hostRefusal(
   header: string | undefined,
   allowedHosts: ReadonlySet<string>,
-): Refusal | undefined {
+): HeaderRefusal | undefined {
   const host = header === undefined ? undefined : parseHost(header);
   if (host === undefined) return { status: 421, message: 'Host header missing or malformed' };
   const name = host.hostname.toLowerCase();
@@ -64,7 +64,7 @@ export function originRefusal(
   origin: string | undefined,
   hostHeader: string | undefined,
   corsOrigins: ReadonlySet<string>,
-): Refusal | undefined {
+): HeaderRefusal | undefined {
   if (origin === undefined) return undefined;
   let url: URL | undefined;
   try {
@@ -83,7 +83,7 @@ export function originRefusal(
  * Writes are JSON in UTF-8. A cross-site page can send `text/plain` without asking the browser
  * first, never `application/json`: refusing every other type keeps such posts out.
  */
-export function contentTypeRefusal(header: string | undefined): Refusal | undefined {
+export function contentTypeRefusal(header: string | undefined): HeaderRefusal | undefined {
   const [type = '', ...parameters] = (header ?? '').split(';').map((part) => part.trim());
   const charset = parameters
     .map((parameter) => /^charset\s*=\s*"?([^"]*)"?$/i.exec(parameter)?.[1])
