@@ -93,11 +93,11 @@ export function createApp(options: BackendOptions): Hono {
   const writes = new Set<string>(writePaths);
   app.use((c, next) => {
     const api = /^\/(mobile|admin)(\/|$)/.test(c.req.path);
+    // A request made in-process (app.request) has no Host header, only its URL.
+    const host = c.req.header('Host') ?? new URL(c.req.url).host;
     const refusal =
-      hostRefusal(c.req.header('Host'), allowedHosts) ??
-      (api
-        ? originRefusal(c.req.header('Origin'), c.req.header('Host'), corsOrigins)
-        : undefined) ??
+      hostRefusal(host, allowedHosts) ??
+      (api ? originRefusal(c.req.header('Origin'), host, corsOrigins) : undefined) ??
       (c.req.method === 'POST' && writes.has(c.req.path)
         ? contentTypeRefusal(c.req.header('Content-Type'))
         : undefined);

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from './app';
 import type { Db } from './db';
 import { contentTypeRefusal, hostRefusal, originRefusal } from './request_guards';
 import { startServer, type RunningServer } from './serve';
@@ -101,6 +102,10 @@ describe('requests from elsewhere', () => {
       expect(answer.status).toBe(421);
       expect(answer.text).toContain('ALLOWED_HOSTS');
     }
+  });
+
+  it('serves a request made in-process, which has its URL but no Host header', async () => {
+    expect((await createApp({}).request('/mobile/tours')).status).toBe(200);
   });
 
   it.each([

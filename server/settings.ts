@@ -1,8 +1,10 @@
 // The reference backend's settings from the environment, checked once at start-up.
+import { isIP } from 'node:net';
 import { parseHost } from './request_guards';
 
 export interface Settings {
   port: number;
+  listenAddress: string;
   corsOrigins: string[];
   allowedHosts: string[];
 }
@@ -22,6 +24,12 @@ export function readSettings(
   const port = Number(portText);
   if (!/^\d{1,5}$/.test(portText) || port > 65535) {
     errors.push(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
+  }
+  const listenAddress = env.LISTEN_ADDRESS ?? '127.0.0.1';
+  if (isIP(listenAddress) === 0) {
+    errors.push(
+      `LISTEN_ADDRESS must be an IP address such as 0.0.0.0, not ${JSON.stringify(listenAddress)}`,
+    );
   }
   const corsOrigins: string[] = [];
   for (const item of list(env.CORS_ORIGINS)) {
@@ -50,5 +58,7 @@ export function readSettings(
       allowedHosts.push(host.hostname.toLowerCase());
     }
   }
-  return errors.length > 0 ? { errors } : { settings: { port, corsOrigins, allowedHosts } };
+  return errors.length > 0
+    ? { errors }
+    : { settings: { port, listenAddress, corsOrigins, allowedHosts } };
 }

@@ -52,9 +52,9 @@ function optionalInteger(o: Fields, key: string, field = key, min = 0): number |
 }
 
 /** No run lasts a day: a longer time is a fault of the sender, not a result. */
-export const maxTimeInMs = 24 * 60 * 60 * 1000;
+const maxTimeInMs = 24 * 60 * 60 * 1000;
 /** How far a reported moment may lie from this server's clock. */
-export const momentSpanMillis = 366 * 24 * 60 * 60 * 1000;
+const momentSpanMillis = 366 * 24 * 60 * 60 * 1000;
 
 function optionalTimeInMs(o: Fields): number | undefined {
   const value = optionalInteger(o, 'timeInMs');
