@@ -88,15 +88,20 @@ export function migrateLog(db: Db): boolean {
   }
   let shrunk = false;
   db.transaction(() => {
-    // length() of a text read as a blob counts bytes, inside SQLite, without handing it over.
-    db.exec('UPDATE log SET body_length = length(CAST(body AS BLOB)) WHERE body_length IS NULL');
+    // Rows without a length are the older backend's. length() of a text read as a blob counts
+    // its bytes inside SQLite; each long body is rewritten once, as its head.
     const long = db
-      .prepare('SELECT id FROM log WHERE length(CAST(body AS BLOB)) > ?')
-      .pluck()
-      .all(bodyHeadBytes) as number[];
+      .prepare(
+        `SELECT id, length(CAST(body AS BLOB)) AS bytes FROM log
+         WHERE body_length IS NULL AND length(CAST(body AS BLOB)) > ?`,
+      )
+      .all(bodyHeadBytes) as { id: number; bytes: number }[];
     const start = db.prepare('SELECT substr(body, 1, ?) FROM log WHERE id = ?').pluck();
-    const cut = db.prepare('UPDATE log SET body = ? WHERE id = ?');
-    for (const id of long) cut.run(bodyHead(start.get(bodyHeadBytes, id) as string).head, id);
+    const cut = db.prepare('UPDATE log SET body = ?, body_length = ? WHERE id = ?');
+    for (const { id, bytes } of long) {
+      cut.run(bodyHead(start.get(bodyHeadBytes, id) as string).head, bytes, id);
+    }
+    db.exec('UPDATE log SET body_length = length(CAST(body AS BLOB)) WHERE body_length IS NULL');
     const newest = db.prepare('SELECT max(id) FROM log').pluck().get() as number | null;
     const deleted = newest === null ? 0 : statements(db).trim.run(newest - keptLogEntries).changes;
     shrunk = long.length > 0 || deleted > 0;
