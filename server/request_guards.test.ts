@@ -166,6 +166,7 @@ describe('a keep-alive connection after a refusal', () => {
   const twoMegabytes = `{"padding":"${'x'.repeat(2 * 1024 * 1024)}"}`;
   it.each([
     ['too large', { 'Content-Type': json }, 413],
+    ['too large, sent in chunks', { 'Content-Type': json, 'Transfer-Encoding': 'chunked' }, 413],
     ['of the wrong type', { 'Content-Type': 'text/plain' }, 415],
     ['from a foreign origin', { 'Content-Type': json, Origin: 'https://evil.example' }, 403],
   ])('answers the next five requests after a 2 MB body %s', async (_, headers, status) => {
