@@ -9,7 +9,7 @@ import type { Db } from './db';
 export const bodyHeadBytes = 4096;
 /** Older entries are deleted as new ones come. */
 export const keptLogEntries = 10_000;
-export const maxLogPage = 500;
+const maxLogPage = 500;
 /** A page stops early rather than grow past this; the reader asks on with `before`. */
 const pageBudgetBytes = 4 * 1024 * 1024;
 /** Entries read and written between two turns of the event loop: about a millisecond's work. */
@@ -109,7 +109,7 @@ export function migrateLog(db: Db): boolean {
   return shrunk;
 }
 
-export type LogQuery = { limit: number; before: number } | { field: string; message: string };
+type LogQuery = { limit: number; before: number } | { field: string; message: string };
 
 const positiveInteger = /^[1-9]\d{0,14}$/;
 

@@ -5,7 +5,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 import { isIP } from 'node:net';
 
-export interface HeaderRefusal {
+interface HeaderRefusal {
   status: 403 | 415 | 421;
   message: string;
 }

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { RunningServer } from './serve';
 
-export interface Answer {
+interface Answer {
   status: number;
   connection: string | undefined;
   text: string;
