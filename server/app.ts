@@ -6,7 +6,13 @@ import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../src/cor
 import { AnswerCache } from './answer_cache';
 import { athletesAnswerText, competitionAnswerText, toursAnswerText } from './answers';
 import { openDatabase, type Db } from './db';
-import { logAnswer } from './log';
+import { logPage, readLogQuery } from './log';
+import {
+  closeWhenBodyUnread,
+  contentTypeRefusal,
+  hostRefusal,
+  originRefusal,
+} from './request_guards';
 import { handleWrite, writePaths } from './writes';
 
 /** One request as the backend received it. */
@@ -35,8 +41,13 @@ export interface BackendOptions {
   staticDir?: string;
   /** The database to serve; a fresh in-memory one with demo data when absent. */
   db?: Db;
-  /** Origins allowed to call the API from a browser; CORS stays off when empty or absent. */
+  /**
+   * Origins besides the backend's own allowed to call the API from a browser; CORS stays off
+   * when empty or absent.
+   */
   corsOrigins?: string[];
+  /** Host names served besides loopback names and IP addresses. */
+  allowedHosts?: string[];
   testHooks?: TestHooks;
 }
 
@@ -68,6 +79,8 @@ export function createApp(options: BackendOptions): Hono {
   const hooks = options.testHooks;
   const statusFor = (c: Context, normal: number) =>
     hooks?.statuses?.get(new URL(c.req.url).pathname) ?? normal;
+  const corsOrigins = new Set(options.corsOrigins);
+  const allowedHosts = new Set(options.allowedHosts?.map((name) => name.toLowerCase()));
   const app = new Hono();
 
   app.onError((error, c) => {
@@ -75,6 +88,22 @@ export function createApp(options: BackendOptions): Hono {
     return answerJson(c, errorJson('internal error'), 500);
   });
 
+  app.use(closeWhenBodyUnread());
+  // Refused on the headers alone, before anything of the body is read.
+  const writes = new Set<string>(writePaths);
+  app.use((c, next) => {
+    const api = /^\/(mobile|admin)(\/|$)/.test(c.req.path);
+    // A request made in-process (app.request) has no Host header, only its URL.
+    const host = c.req.header('Host') ?? new URL(c.req.url).host;
+    const refusal =
+      hostRefusal(host, allowedHosts) ??
+      (api ? originRefusal(c.req.header('Origin'), host, corsOrigins) : undefined) ??
+      (c.req.method === 'POST' && writes.has(c.req.path)
+        ? contentTypeRefusal(c.req.header('Content-Type'))
+        : undefined);
+    if (!refusal) return next();
+    return Promise.resolve(answerJson(c, errorJson(refusal.message), refusal.status));
+  });
   for (const area of ['/mobile/*', '/admin/*']) {
     app.use(
       area,
@@ -96,8 +125,8 @@ export function createApp(options: BackendOptions): Hono {
       });
     }
   }
-  if (options.corsOrigins && options.corsOrigins.length > 0) {
-    app.use('/mobile/*', cors({ origin: options.corsOrigins, allowMethods: ['GET', 'POST'] }));
+  if (corsOrigins.size > 0) {
+    app.use('/mobile/*', cors({ origin: [...corsOrigins], allowMethods: ['GET', 'POST'] }));
   }
 
   const cache = new AnswerCache(db);
@@ -145,7 +174,11 @@ export function createApp(options: BackendOptions): Hono {
     });
   }
 
-  app.get('/admin/log', (c) => answerJson(c, logAnswer(db), 200));
+  app.get('/admin/log', (c) => {
+    const query = readLogQuery(c.req.query('limit'), c.req.query('before'));
+    if ('field' in query) return answerJson(c, errorJson(query.message, query.field), 400);
+    return c.body(logPage(db, query), 200, { 'Content-Type': jsonType });
+  });
   app.all('/mobile/*', (c) =>
     answerJson(c, errorJson(`no such endpoint: ${c.req.method} ${c.req.path}`), 404),
   );

@@ -123,6 +123,18 @@ describe('writes', () => {
   const json = (value: unknown) => JSON.stringify(value);
   const quali = { athleteId: 'a-03', competitionStageId: 's-hh-quali' };
   const finale = { athleteId: 'a-02', competitionStageId: 's-hh-finale' };
+  const day = 24 * 60 * 60 * 1000;
+  const point = {
+    points: 5,
+    triesNeeded: 1,
+    obstacleInFrameFrameId: 'f-a1',
+    obstacleInFramePosition: 1,
+  };
+  /** Six obstacles, one more than the qualifying stage's parkour has, each named twice. */
+  const sixObstacles = [1, 2, 3, 4, 5, 6, 1, 2, 3, 4, 5, 6].map((position) => ({
+    ...point,
+    obstacleInFramePosition: position,
+  }));
 
   it('applies a points result so that the next read shows it, reals kept as reals', async () => {
     const body =
@@ -184,15 +196,14 @@ describe('writes', () => {
   });
 
   it('records starters and timer reports, listed newest first', async () => {
+    const startedAt = Date.now();
     const starter = await post('/mobile/setCompStageStarter', json(quali));
     const start = await post(
       '/mobile/updateTimerInfo',
-      json({ ...quali, timeInMs: null, runStartedAtMillis: 1000, runStoppedAtMillis: null }),
+      json({ ...quali, timeInMs: null, runStartedAtMillis: startedAt, runStoppedAtMillis: null }),
     );
-    const stop = await post(
-      '/mobile/updateTimerInfo',
-      json({ ...quali, timeInMs: 4000, runStoppedAtMillis: 5000 }),
-    );
+    const stopBody = json({ ...quali, timeInMs: 4000, runStoppedAtMillis: startedAt + 4000 });
+    const stop = await post('/mobile/updateTimerInfo', stopBody);
     expect([starter.status, start.status, stop.status]).toEqual([200, 200, 200]);
     expect(
       server.db
@@ -205,20 +216,29 @@ describe('writes', () => {
           'SELECT run_started_at_millis AS a, run_stopped_at_millis AS b FROM athletes_in_stages WHERE stage_id = ? AND athlete_id = ?',
         )
         .get('s-hh-quali', 'a-03'),
-    ).toEqual({ a: 1000, b: 5000 });
+    ).toEqual({ a: startedAt, b: startedAt + 4000 });
     const log = (await get('/admin/log')).json as JsonObject[];
     expect(log.map((line) => line.get('kind'))).toEqual(['runStop', 'runStart', 'starter']);
-    expect(log[0]?.get('bodyText')).toBe(
-      json({ ...quali, timeInMs: 4000, runStoppedAtMillis: 5000 }),
-    );
+    expect(log[0]?.get('bodyText')).toBe(stopBody);
   });
 
-  const point = {
-    points: 5,
-    triesNeeded: 1,
-    obstacleInFrameFrameId: 'f-a1',
-    obstacleInFramePosition: 1,
-  };
+  it('accepts values at the edges of sense, and an obstacle named many times', async () => {
+    const year = 365 * 24 * 60 * 60 * 1000;
+    const cases: [string, unknown][] = [
+      ['/mobile/updateTimerInfo', { ...quali, timeInMs: 0, runStoppedAtMillis: Date.now() + year }],
+      [
+        '/mobile/updateTimerInfo',
+        { ...quali, timeInMs: null, runStartedAtMillis: Date.now() - year },
+      ],
+      ['/mobile/updateTimePoints', { ...quali, points: Array(40).fill(point), timeInMs: day }],
+    ];
+    for (const [pathname, body] of cases) {
+      expect((await post(pathname, json(body))).status, json(body)).toBe(200);
+    }
+    const result = await entry('s-hh-quali', 'a-03');
+    expect([result?.timeInMs, result?.pointsAquiredForAthleteInStage?.length]).toEqual([day, 1]);
+  });
+
   it.each([
     ['/mobile/updateTimePoints', 'not json', 400, 'body'],
     ['/mobile/updateTimePoints', '[]', 400, 'body'],
@@ -315,7 +335,43 @@ describe('writes', () => {
       400,
       'runStartedAtMillis',
     ],
-    ['/mobile/updateTimerInfo', json({ ...quali, runStoppedAtMillis: 5 }), 400, 'timeInMs'],
+    [
+      '/mobile/updateTimerInfo',
+      json({ ...quali, runStoppedAtMillis: Date.now() }),
+      400,
+      'timeInMs',
+    ],
+    [
+      '/mobile/updateTimePoints',
+      json({ ...quali, points: [point] }).replace('}]', '}],"timeInMs":9007199254740991'),
+      400,
+      'timeInMs',
+    ],
+    [
+      '/mobile/updateTimeOnly',
+      json({ ...finale, fallenAtFrameId: null, fallenAtPositionInFrame: null, timeInMs: day + 1 }),
+      400,
+      'timeInMs',
+    ],
+    [
+      '/mobile/updateTimerInfo',
+      json({ ...quali, timeInMs: day + 1, runStoppedAtMillis: Date.now() }),
+      400,
+      'timeInMs',
+    ],
+    [
+      '/mobile/updateTimerInfo',
+      json({ ...quali, timeInMs: null, runStartedAtMillis: 5 }),
+      400,
+      'runStartedAtMillis',
+    ],
+    [
+      '/mobile/updateTimerInfo',
+      json({ ...quali, timeInMs: 1, runStoppedAtMillis: Date.now() + 2 * 366 * day }),
+      400,
+      'runStoppedAtMillis',
+    ],
+    ['/mobile/updateTimePoints', json({ ...quali, points: sixObstacles }), 400, 'points'],
     [
       '/mobile/updateTimerInfo',
       json({ ...quali, timeInMs: null, runStartedAtMillis: '1' }),
@@ -364,7 +420,11 @@ describe('persistence', () => {
     let running = await startServer({ port: 0, dbFile });
     const body =
       '{"athleteId":"a-02","competitionStageId":"s-hh-finale","fallenAtFrameId":null,"fallenAtPositionInFrame":null,"runFinished":true,"timeInMs":41234}';
-    const response = await fetch(`${running.url}/mobile/updateTimeOnly`, { method: 'POST', body });
+    const response = await fetch(`${running.url}/mobile/updateTimeOnly`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(response.status).toBe(200);
     await running.close();
     running = await startServer({ port: 0, dbFile });
@@ -404,10 +464,10 @@ describe('serving the app and CORS', () => {
     }
   });
 
-  it('sends no CORS headers by default and opens only to listed origins', async () => {
+  it('refuses other origins by default and opens CORS only to listed origins', async () => {
     const origin = { Origin: 'https://app.example.org' };
     const closed = await fetch(`${server.url}/mobile/tours`, { headers: origin });
-    expect(closed.headers.get('access-control-allow-origin')).toBeNull();
+    expect([closed.status, closed.headers.get('access-control-allow-origin')]).toEqual([403, null]);
     const open = await startServer({ port: 0, corsOrigins: ['https://app.example.org'] });
     try {
       const allowed = await fetch(`${open.url}/mobile/tours`, { headers: origin });
@@ -415,7 +475,7 @@ describe('serving the app and CORS', () => {
       const other = await fetch(`${open.url}/mobile/tours`, {
         headers: { Origin: 'https://evil.example.org' },
       });
-      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      expect([other.status, other.headers.get('access-control-allow-origin')]).toEqual([403, null]);
       const preflight = await fetch(`${open.url}/mobile/updateTimePoints`, {
         method: 'OPTIONS',
         headers: {

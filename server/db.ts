@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { seedDemoData } from './demo_data';
+import { migrateLog } from './log';
 import { schemaSql } from './schema';
 
 export type Db = Database.Database;
@@ -18,6 +19,12 @@ export function openDatabase(file = ':memory:', options: OpenOptions = {}): Db {
     .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'tours'")
     .get() as { n: number } | undefined;
   db.exec(schemaSql);
+  // The space of cut log bodies goes back to the file system once, here at start; the copy
+  // that VACUUM writes to the write-ahead log is moved into the file at once, too.
+  if (migrateLog(db)) {
+    db.exec('VACUUM');
+    if (file !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
+  }
   if (isNew?.n === 0 && options.seed !== false) db.transaction(() => seedDemoData(db))();
   return db;
 }

@@ -1,9 +1,17 @@
 // `npm start`: the reference backend with the built app, on http://localhost:8787.
-// Options: --reset recreates the demo database; PORT and CORS_ORIGINS (comma list) from the
-// environment.
+// Options: --reset recreates the demo database; PORT, LISTEN_ADDRESS, CORS_ORIGINS and
+// ALLOWED_HOSTS (comma lists) from the environment.
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from './serve';
+import { readSettings } from './settings';
+
+const read = readSettings(process.env);
+if ('errors' in read) {
+  for (const error of read.errors) console.error(error);
+  process.exit(1);
+}
+const { port, listenAddress, corsOrigins, allowedHosts } = read.settings;
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = path.join(root, 'data');
@@ -15,17 +23,15 @@ if (process.argv.includes('--reset')) {
   console.log('Demo-Datenbank wird neu angelegt.');
 }
 
-const port = Number(process.env.PORT ?? 8787);
-const corsOrigins = (process.env.CORS_ORIGINS ?? '')
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter((origin) => origin !== '');
-
 const running = await startServer({
   port,
+  listenAddress,
   staticDir: path.join(root, 'dist'),
   dbFile,
   corsOrigins,
+  allowedHosts,
 });
 console.log(`Zeitnahme läuft auf http://localhost:${new URL(running.url).port}`);
+if (listenAddress !== '127.0.0.1') console.log(`Erreichbar über die Adresse ${listenAddress}`);
 if (corsOrigins.length > 0) console.log(`CORS offen für: ${corsOrigins.join(', ')}`);
+if (allowedHosts.length > 0) console.log(`Erlaubte Hostnamen: ${allowedHosts.join(', ')}`);

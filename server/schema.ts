@@ -119,6 +119,7 @@ CREATE TABLE IF NOT EXISTS log (
   kind TEXT,
   status INTEGER NOT NULL,
   body TEXT NOT NULL,
-  error TEXT
+  error TEXT,
+  body_length INTEGER
 );
 `;

@@ -10,6 +10,8 @@ export interface ServerOptions extends Omit<BackendOptions, 'db'> {
   port: number;
   /** SQLite file, created with demo data when new; a fresh in-memory database when absent. */
   dbFile?: string;
+  /** The address to listen on; loopback when absent. */
+  listenAddress?: string;
 }
 
 export interface RunningServer {
@@ -19,13 +21,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the backend on loopback. */
+/** Starts the backend, on loopback unless told otherwise. */
 export function startServer(options: ServerOptions): Promise<RunningServer> {
   const db = openDatabase(options.dbFile ?? ':memory:');
   const app = createApp({ ...options, db });
   return new Promise((resolve) => {
     const server = serve(
-      { fetch: app.fetch, port: options.port, hostname: '127.0.0.1' },
+      { fetch: app.fetch, port: options.port, hostname: options.listenAddress ?? '127.0.0.1' },
       (info: AddressInfo) => {
         resolve({
           url: `http://127.0.0.1:${info.port}`,

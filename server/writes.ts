@@ -2,6 +2,7 @@
 // written; a change is applied in one transaction together with its log line, so a refused or
 // failed request leaves the data as they were.
 import { randomUUID } from 'node:crypto';
+import { nowMillis } from '../src/core/clock';
 import { JsonObject, Real, type JsonValue } from '../src/core/json';
 import type { Db } from './db';
 import { logRequest } from './log';
@@ -46,6 +47,28 @@ function optionalInteger(o: Fields, key: string, field = key, min = 0): number |
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
     bad(field, `must be an integer of at least ${min} or null`);
+  }
+  return value;
+}
+
+/** No run lasts a day: a longer time is a fault of the sender, not a result. */
+const maxTimeInMs = 24 * 60 * 60 * 1000;
+/** How far a reported moment may lie from this server's clock. */
+const momentSpanMillis = 366 * 24 * 60 * 60 * 1000;
+
+function optionalTimeInMs(o: Fields): number | undefined {
+  const value = optionalInteger(o, 'timeInMs');
+  if (value !== undefined && value > maxTimeInMs) {
+    bad('timeInMs', `must be at most ${maxTimeInMs} (24 hours)`);
+  }
+  return value;
+}
+
+/** A moment in milliseconds since the epoch. */
+function optionalMoment(o: Fields, key: string): number | undefined {
+  const value = optionalInteger(o, key);
+  if (value !== undefined && Math.abs(value - nowMillis()) > momentSpanMillis) {
+    bad(key, "must lie within a year of the server's clock");
   }
   return value;
 }
@@ -121,6 +144,16 @@ function checkPlacement(
     bad(positionField, `names no obstacle in frame ${JSON.stringify(frameId)}: ${position}`);
 }
 
+function obstacleCount(db: Db, stage: StageRow): number {
+  return db
+    .prepare(
+      `SELECT count(*) FROM obstacles_in_frames JOIN frames ON frames.id = frame_id
+       WHERE frames.parkour_id = ?`,
+    )
+    .pluck()
+    .get(stage.parkour_id) as number;
+}
+
 interface Applied {
   kind: string;
   apply: () => void;
@@ -137,9 +170,9 @@ function starter(db: Db, o: Fields): Applied {
 }
 
 function timerInfo(db: Db, o: Fields): Applied {
-  const startedAt = optionalInteger(o, 'runStartedAtMillis');
-  const stoppedAt = optionalInteger(o, 'runStoppedAtMillis');
-  const timeInMs = optionalInteger(o, 'timeInMs');
+  const startedAt = optionalMoment(o, 'runStartedAtMillis');
+  const stoppedAt = optionalMoment(o, 'runStoppedAtMillis');
+  const timeInMs = optionalTimeInMs(o);
   if (startedAt === undefined && stoppedAt === undefined) {
     bad('runStartedAtMillis', 'or runStoppedAtMillis must be given');
   }
@@ -160,7 +193,7 @@ function timerInfo(db: Db, o: Fields): Applied {
 function runOutcome(o: Fields) {
   return {
     runFinished: optionalBoolean(o, 'runFinished'),
-    timeInMs: optionalInteger(o, 'timeInMs'),
+    timeInMs: optionalTimeInMs(o),
   };
 }
 
@@ -217,7 +250,14 @@ function timePoints(db: Db, o: Fields): Applied {
   // One result per obstacle; when an obstacle is named twice, the later values count.
   const results = new Map<
     string,
-    { frameId: string; position: number; points?: { value: number; real: boolean }; tries?: number }
+    {
+      /** Where the obstacle was first named, for the field of a refusal. */
+      at: string;
+      frameId: string;
+      position: number;
+      points?: { value: number; real: boolean };
+      tries?: number;
+    }
   >();
   list.forEach((element, i) => {
     const at = `points[${i}]`;
@@ -229,14 +269,24 @@ function timePoints(db: Db, o: Fields): Applied {
     if (typeof frameId !== 'string') bad(frameField, 'must be a string');
     const position = optionalInteger(e, 'obstacleInFramePosition', positionField, 1);
     if (position === undefined) bad(positionField, 'must be an integer');
-    checkPlacement(db, stage, frameId, position, frameField, positionField);
-    results.set(`${position} ${frameId}`, {
+    const key = `${position} ${frameId}`;
+    results.set(key, {
+      at: results.get(key)?.at ?? at,
       frameId,
       position,
       points: optionalPoints(e, 'points', `${at}.points`),
       tries: optionalInteger(e, 'triesNeeded', `${at}.triesNeeded`),
     });
   });
+  // Counted before any obstacle is looked up, so that a long list costs no queries.
+  const obstacles = obstacleCount(db, stage);
+  if (results.size > obstacles) {
+    bad('points', `names ${results.size} obstacles; the stage's parkour has ${obstacles}`);
+  }
+  for (const r of results.values()) {
+    const fields = [`${r.at}.obstacleInFrameFrameId`, `${r.at}.obstacleInFramePosition`] as const;
+    checkPlacement(db, stage, r.frameId, r.position, ...fields);
+  }
   return {
     kind: kindOf(outcome),
     apply: () => {
