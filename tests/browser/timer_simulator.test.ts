@@ -13,12 +13,15 @@ describe('the simulated timer', () => {
     const panel = page.getByRole('complementary', { name: 'Timer-Simulator' });
     await panel.waitFor();
     // The request is taken off the address, so the tab of the page is selected.
-    expect(new URL(page.url()).search).toBe('');
-    expect(
-      await page
-        .locator('.MuiBottomNavigationAction-root.Mui-selected', { hasText: 'Bluetooth' })
-        .count(),
-    ).toBe(1);
+    // Both follow the first frame a little later, so they are waited for, not read once.
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await expect
+      .poll(() =>
+        page
+          .locator('.MuiBottomNavigationAction-root.Mui-selected', { hasText: 'Bluetooth' })
+          .count(),
+      )
+      .toBe(1);
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 
     await button('Geräte suchen').click();
