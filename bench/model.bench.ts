@@ -1,10 +1,12 @@
-// Reading, comparing and writing a whole competition against native JSON on the same text.
+// Reading, comparing and writing a whole competition against native JSON on the same text, for
+// documents of the bench's own shape and of the varied shape (long escaped notes, two-byte text,
+// reals written as 10.0 or 2.5E+21, integer ids), at every size below.
 // Run: npx tsx bench/model.bench.ts
 // The machine is shared, so each figure is the median of ratios of runs taken side by side.
 
 import { parseJson, stringifyJson, type JsonObject } from '../src/core/json';
 import { Competition } from '../src/generated_models/competition';
-import { makeCompetitionJson } from './fixtures/competition_fixture';
+import { makeCompetitionJson, makeCompetitionJsonOfSize } from './fixtures/competition_fixture';
 
 const WARM_UP = 15;
 const REPETITIONS = 41;
@@ -62,10 +64,9 @@ function report(label: string, goal: number, figure: Figure): void {
   );
 }
 
-function run(targetBytes: number): void {
-  const text = makeCompetitionJson(targetBytes);
+function run(label: string, text: string): void {
   const plain: unknown = JSON.parse(text);
-  console.log(`\ncompetition document of ${(text.length / 1e6).toFixed(2)} MB`);
+  console.log(`\n${label} competition document of ${(text.length / 1e6).toFixed(2)} MB`);
   const parseNative = (): unknown => JSON.parse(text);
   const nothing = (): undefined => undefined;
 
@@ -100,5 +101,8 @@ function run(targetBytes: number): void {
   );
 }
 
-run(1_000_000);
-run(5_000_000);
+run('bench-shaped', makeCompetitionJson(1_000_000));
+run('bench-shaped', makeCompetitionJson(5_000_000));
+run('bench-shaped', makeCompetitionJsonOfSize(5_000_000, 'plain'));
+run('varied', makeCompetitionJsonOfSize(1_000_000, 'varied'));
+run('varied', makeCompetitionJsonOfSize(5_000_000, 'varied'));

@@ -37,6 +37,122 @@ describe('parseJson', () => {
     expect(shape(parseJson(text))).toEqual(shape(expected));
   });
 
+  it.each([
+    '1.0',
+    '10.0',
+    '2.5E+21',
+    '2.5e-7',
+    '-0e3',
+    '0.1',
+    '0.3',
+    '123.456e-10',
+    '1E0',
+    '1e22',
+    '1e23',
+    '0.000001',
+    '999999999999999.9',
+    '123456789012345.6',
+    '9007199254740993.0',
+    '1.7976931348623157e308',
+    '2.2250738585072011e-308',
+    '5e-324',
+    '1e-400',
+    '0.' + '0'.repeat(30) + '1',
+    '1' + '0'.repeat(25) + '.5',
+  ])('reads the real %s as Number() does', (text) => {
+    const value = parseJson(text);
+    expect(value).toBeInstanceOf(Real);
+    expect(Object.is((value as Real).value, Number(text))).toBe(true);
+  });
+
+  it.each([
+    ['123456789012345', 123456789012345],
+    ['1234567890123456', 1234567890123456],
+    ['-1234567890123456', -1234567890123456],
+    ['[0,-0,7]', [0, 0, 7]],
+  ])('reads the integer text %s exactly', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it.each<[string, JsonValue]>([
+    [
+      '"' + 'x'.repeat(40) + '\\"a\\n' + 'ü'.repeat(30) + '\\u00fc"',
+      'x'.repeat(40) + '"a\n' + 'ü'.repeat(31),
+    ],
+    ['"\\"\\""', '""'],
+    ['["a\\nb","plain","\\u0041"]', ['a\nb', 'plain', 'A']],
+    ['"Łukasz \\u00fcber Dvořák"', 'Łukasz über Dvořák'],
+  ])('reads escapes among long plain runs in %s', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it.each<[string, [string, JsonValue][][]]>([
+    [
+      '[{"a":1,"b":2},{"b":3,"a":4},{"a":5,"b":6}]',
+      [
+        [
+          ['a', 1],
+          ['b', 2],
+        ],
+        [
+          ['b', 3],
+          ['a', 4],
+        ],
+        [
+          ['a', 5],
+          ['b', 6],
+        ],
+      ],
+    ],
+    ['[{"ab":1},{"abc":2},{"a":3},{"ab":4}]', [[['ab', 1]], [['abc', 2]], [['a', 3]], [['ab', 4]]]],
+    ['[{"ab":1},{"a\\u0062":2},{"a\\"":3}]', [[['ab', 1]], [['ab', 2]], [['a"', 3]]]],
+    [
+      '[{"a":1,"a":2},{"a":3,"a":4,"b":5},{"a":6,"b":7,"a":8}]',
+      [
+        [['a', 2]],
+        [
+          ['a', 4],
+          ['b', 5],
+        ],
+        [
+          ['a', 8],
+          ['b', 7],
+        ],
+      ],
+    ],
+    [
+      '[{},{"":1},{"":2,"x":3}]',
+      [
+        [],
+        [['', 1]],
+        [
+          ['', 2],
+          ['x', 3],
+        ],
+      ],
+    ],
+  ])('reads objects that share or change their keys: %s', (text, expected) => {
+    const objects = parseJson(text) as JsonObject[];
+    expect(objects.map((object) => [...object])).toEqual(expected);
+  });
+
+  it('gives a read object keys of its own once one is added', () => {
+    const keys = Array.from({ length: 40 }, (_, i) => `k${i}`);
+    const one = '{' + keys.map((k) => `"${k}":1`).join(',') + '}';
+    const [a, b] = parseJson(`[${one},${one}]`) as [JsonObject, JsonObject];
+    a.set('extra', 2).set('k3', 3);
+    b.set('k39', 4);
+    expect([a.size, a.get('extra'), a.get('k3'), b.size, b.has('extra'), b.get('k39')]).toEqual([
+      41,
+      2,
+      3,
+      40,
+      false,
+      4,
+    ]);
+    expect([...b.keys()]).toEqual(keys);
+  });
+
   it('keeps keys in text order, integer-like keys included', () => {
     const value = parseJson('{"b":1,"7":2,"a":3,"0":4}') as JsonObject;
     expect([...value.keys()]).toEqual(['b', '7', 'a', '0']);
@@ -69,6 +185,17 @@ describe('parseJson', () => {
     ['{"a" 1}', 'Unexpected character "1"', 5],
     ['"abc', 'Unterminated string', 4],
     ['["a\nb"]', 'Control character in string', 3],
+    ['["x","y","a\u0001"]', 'Control character in string', 11],
+    ['"a\\nb\tc"', 'Control character in string', 5],
+    ['"\\u00fc\u001f"', 'Control character in string', 7],
+    ['{"k\tey":1}', 'Control character in string', 3],
+    ['[{"key":1},{"key\n":2}]', 'Control character in string', 16],
+    ['"abc\\', 'Unterminated string', 5],
+    ['"\\"', 'Unterminated string', 3],
+    ['["\\u00fc","\\q"]', 'Invalid escape', 11],
+    ['"\\u00\u0001f"', 'Invalid \\u escape', 1],
+    ['2.5E+', 'Unexpected end', 5],
+    ['-.5', 'Unexpected character "."', 1],
     ['"a\\x"', 'Invalid escape', 2],
     ['"\\u12g4"', 'Invalid \\u escape', 1],
     ['NaN', 'Unexpected character "N"', 0],

@@ -24,12 +24,30 @@ export interface JsonObjectSource {
 }
 
 let sourceOf: (object: JsonObject) => JsonObjectSource | undefined;
+// What the reader hands the next constructed object: a key list shared with the other objects of
+// its shape, the object's own values and the shape's index, if it has one.
+let handedKeys: string[] | undefined;
+let handedValues: JsonValue[] = [];
+let handedIndex: Map<string, number> | undefined;
+
+function readObject(
+  keys: string[],
+  values: JsonValue[],
+  index: Map<string, number> | undefined,
+): JsonObject {
+  handedKeys = keys;
+  handedValues = values;
+  handedIndex = index;
+  return new JsonObject();
+}
 
 /** A JSON object that keeps its keys in insertion order, integer-like keys included. */
 export class JsonObject {
-  // Keys and values alternate in one array: one allocation less per object read.
-  private slots: (string | JsonValue)[] = [];
-  private index: Map<string, number> | undefined = undefined;
+  private keyList: string[];
+  private valueList: JsonValue[];
+  private index: Map<string, number> | undefined;
+  // Objects read alike share one key list (and index); the first new key copies them.
+  private sharedKeys: boolean;
   // Until the first look inside, a deferred object holds only where its entries come from.
   #source: JsonObjectSource | undefined = undefined;
 
@@ -39,6 +57,18 @@ export class JsonObject {
 
   /** A repeated key keeps its first place and takes the last value, as in JSON.parse. */
   constructor(entries?: Iterable<readonly [string, JsonValue]>) {
+    if (handedKeys !== undefined) {
+      this.keyList = handedKeys;
+      this.valueList = handedValues;
+      this.index = handedIndex;
+      this.sharedKeys = true;
+      handedKeys = undefined;
+      return;
+    }
+    this.keyList = [];
+    this.valueList = [];
+    this.index = undefined;
+    this.sharedKeys = false;
     if (entries !== undefined) for (const [key, value] of entries) this.set(key, value);
   }
 
@@ -51,22 +81,37 @@ export class JsonObject {
 
   get size(): number {
     if (this.#source !== undefined) this.fill();
-    return this.slots.length >> 1;
+    return this.keyList.length;
   }
 
   keyAt(position: number): string | undefined {
     if (this.#source !== undefined) this.fill();
-    return position < 0 ? undefined : (this.slots[2 * position] as string | undefined);
+    return position < 0 ? undefined : this.keyList[position];
   }
 
   valueAt(position: number): JsonValue | undefined {
     if (this.#source !== undefined) this.fill();
-    return position < 0 ? undefined : this.slots[2 * position + 1];
+    return position < 0 ? undefined : this.valueList[position];
+  }
+
+  /**
+   * The keys in order, not to be changed. Objects read from one text with the same keys in the
+   * same order share this list, so readers of many alike objects can tell them by its identity.
+   */
+  keyArray(): readonly string[] {
+    if (this.#source !== undefined) this.fill();
+    return this.keyList;
+  }
+
+  /** The values in the order of keyArray(), not to be changed. */
+  valueArray(): readonly JsonValue[] {
+    if (this.#source !== undefined) this.fill();
+    return this.valueList;
   }
 
   get(key: string): JsonValue | undefined {
     const at = this.positionOf(key);
-    return at < 0 ? undefined : this.slots[2 * at + 1];
+    return at < 0 ? undefined : this.valueList[at];
   }
 
   has(key: string): boolean {
@@ -76,25 +121,32 @@ export class JsonObject {
   set(key: string, value: JsonValue): this {
     const at = this.positionOf(key);
     if (at >= 0) {
-      this.slots[2 * at + 1] = value;
+      this.valueList[at] = value;
       return this;
     }
-    this.slots.push(key, value);
-    const size = this.slots.length >> 1;
+    if (this.sharedKeys) {
+      this.keyList = this.keyList.slice();
+      if (this.index !== undefined) this.index = new Map(this.index);
+      this.sharedKeys = false;
+    }
+    this.keyList.push(key);
+    this.valueList.push(value);
+    const size = this.keyList.length;
     if (this.index !== undefined) this.index.set(key, size - 1);
-    else if (size >= INDEX_FROM) this.buildIndex();
+    else if (size >= INDEX_FROM) this.index = indexOf(this.keyList);
     return this;
   }
 
   *keys(): IterableIterator<string> {
     if (this.#source !== undefined) this.fill();
-    for (let i = 0; i < this.slots.length; i += 2) yield this.slots[i] as string;
+    yield* this.keyList;
   }
 
   *entries(): IterableIterator<[string, JsonValue]> {
     if (this.#source !== undefined) this.fill();
-    for (let i = 0; i < this.slots.length; i += 2) {
-      yield [this.slots[i] as string, this.slots[i + 1] as JsonValue];
+    const keys = this.keyList;
+    for (let i = 0; i < keys.length; i++) {
+      yield [keys[i] as string, this.valueList[i] as JsonValue];
     }
   }
 
@@ -105,23 +157,31 @@ export class JsonObject {
   private positionOf(key: string): number {
     if (this.#source !== undefined) this.fill();
     if (this.index !== undefined) return this.index.get(key) ?? -1;
-    const slots = this.slots;
-    for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return i >> 1;
-    return -1;
+    return this.keyList.indexOf(key);
   }
 
   private fill(): void {
     const source = this.#source as JsonObjectSource;
     this.#source = undefined;
-    this.slots = source.entries();
-    if (this.slots.length >> 1 >= INDEX_FROM) this.buildIndex();
+    const entries = source.entries();
+    const size = entries.length >> 1;
+    const keys = new Array<string>(size);
+    const values = new Array<JsonValue>(size);
+    for (let i = 0; i < size; i++) {
+      keys[i] = entries[2 * i] as string;
+      values[i] = entries[2 * i + 1] as JsonValue;
+    }
+    this.keyList = keys;
+    this.valueList = values;
+    this.sharedKeys = false;
+    if (size >= INDEX_FROM) this.index = indexOf(keys);
   }
+}
 
-  private buildIndex(): void {
-    const index = new Map<string, number>();
-    for (let i = 0; i < this.slots.length; i += 2) index.set(this.slots[i] as string, i >> 1);
-    this.index = index;
-  }
+function indexOf(keys: readonly string[]): Map<string, number> {
+  const index = new Map<string, number>();
+  for (let i = 0; i < keys.length; i++) index.set(keys[i] as string, i);
+  return index;
 }
 
 /** Malformed JSON text or a value that JSON cannot hold; `offset` is where the reader stopped. */
@@ -187,16 +247,68 @@ const LOWER_U = 117;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
-const CONTROL_CHARACTERS = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code));
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL_CHARACTER = /[\u0000-\u001f]/g;
+
+// Objects of one kind come with the same keys in the same order. Like the hidden classes of a
+// JavaScript engine, each sequence of keys read so far is a shape, and a shape remembers the key
+// that followed it last: a key is then checked in place against that one instead of being cut out
+// of the text, and the objects of one shape share one key list.
+class Shape {
+  /** The character codes of the key that followed this shape last, when the text can have it as it is. */
+  nextCodes: Uint16Array | undefined = undefined;
+  next: Shape | undefined = undefined;
+  private transitions: Map<string, Shape> | undefined = undefined;
+  readonly index: Map<string, number> | undefined;
+  readonly codes: Uint16Array | undefined;
+
+  constructor(
+    readonly keys: string[],
+    readonly key: string,
+    /** For a key that the shape before had already: its position there, else -1. */
+    readonly repeatedAt: number,
+  ) {
+    this.index = repeatedAt < 0 && keys.length >= INDEX_FROM ? indexOf(keys) : undefined;
+    this.codes = HAS_SPECIAL.test(key)
+      ? undefined
+      : Uint16Array.from({ length: key.length }, (_, i) => key.charCodeAt(i));
+  }
+
+  follow(key: string): Shape {
+    let next = this.transitions?.get(key);
+    if (next === undefined) {
+      const at = this.index !== undefined ? (this.index.get(key) ?? -1) : this.keys.indexOf(key);
+      next = at >= 0 ? new Shape(this.keys, key, at) : new Shape([...this.keys, key], key, -1);
+      (this.transitions ??= new Map()).set(key, next);
+    }
+    if (next.codes !== undefined) {
+      this.nextCodes = next.codes;
+      this.next = next;
+    }
+    return next;
+  }
+}
+
+// eslint-disable-next-line no-control-regex -- a key with these is not the same as its text
+const HAS_SPECIAL = /["\\\u0000-\u001f]/;
+
+// Objects with more keys than this leave the shapes and keep keys of their own, so that one huge
+// object does not make a shape per key.
+const MAX_SHAPE_KEYS = 64;
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
 
 // Walking the text char by char in JavaScript costs about as much as all of JSON.parse, so the
 // reader lets indexOf find the ends of strings and keeps the positions of the next backslash and
-// the next control character, which only a few strings have.
+// the next control character, which only a few strings have. Values being read wait on one stack
+// and each object or array takes its own exactly sized slice of it.
 class Reader {
   private pos = 0;
   private nextBackslash = -1;
   private nextControl = -1;
-  private readonly controlAt = new Array<number>(SPACE).fill(-1);
+  private readonly stack: JsonValue[] = [];
+  private top = 0;
+  private readonly root = new Shape([], '', -1);
 
   constructor(private readonly text: string) {}
 
@@ -226,6 +338,14 @@ class Reader {
       else break;
     }
     this.pos = pos;
+  }
+
+  /** The next character that is no blank. */
+  private nextChar(): number {
+    const c = this.text.charCodeAt(this.pos);
+    if (c > SPACE) return c;
+    this.skipBlanks();
+    return this.text.charCodeAt(this.pos);
   }
 
   private value(depth: number): JsonValue {
@@ -258,77 +378,101 @@ class Reader {
   private object(depth: number): JsonObject {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
     const text = this.text;
-    const result = new JsonObject();
+    const stack = this.stack;
+    const base = this.top;
+    let shape = this.root;
     this.pos++;
-    let c = text.charCodeAt(this.pos);
-    if (c <= SPACE) {
-      this.skipBlanks();
-      c = text.charCodeAt(this.pos);
-    }
+    let c = this.nextChar();
     if (c === CLOSE_BRACE) {
       this.pos++;
-      return result;
+      return readObject(shape.keys, [], undefined);
     }
     for (;;) {
       if (c !== QUOTE) this.failHere();
-      const key = this.key();
-      c = text.charCodeAt(this.pos);
-      if (c <= SPACE) {
-        this.skipBlanks();
-        c = text.charCodeAt(this.pos);
-      }
-      if (c !== COLON) this.failHere();
+      const start = this.pos + 1;
+      const expected = shape.nextCodes;
+      let next: Shape;
+      if (expected !== undefined && matches(text, start, expected)) {
+        this.pos = start + expected.length + 1;
+        next = shape.next as Shape;
+      } else next = shape.follow(this.string());
+      if (this.nextChar() !== COLON) this.failHere();
       this.pos++;
       if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
-      result.set(key, this.value(depth));
-      c = text.charCodeAt(this.pos);
-      if (c <= SPACE) {
-        this.skipBlanks();
-        c = text.charCodeAt(this.pos);
+      const value = this.value(depth);
+      if (next.repeatedAt >= 0) stack[base + next.repeatedAt] = value;
+      else {
+        stack[this.top++] = value;
+        shape = next;
       }
+      c = this.nextChar();
       if (c === CLOSE_BRACE) {
         this.pos++;
-        return result;
+        const values = stack.slice(base, this.top);
+        this.top = base;
+        return readObject(shape.keys, values, shape.index);
       }
       if (c !== COMMA) this.failHere();
-      c = text.charCodeAt(++this.pos);
-      if (c <= SPACE) {
-        this.skipBlanks();
-        c = text.charCodeAt(this.pos);
+      this.pos++;
+      c = this.nextChar();
+      if (shape.keys.length === MAX_SHAPE_KEYS) {
+        const object = readObject(shape.keys, stack.slice(base, this.top), shape.index);
+        this.top = base;
+        return this.largeObject(object, c, depth);
       }
+    }
+  }
+
+  /** The rest of an object with too many keys for a shape, from the key at `c` on. */
+  private largeObject(object: JsonObject, first: number, depth: number): JsonObject {
+    let c = first;
+    for (;;) {
+      if (c !== QUOTE) this.failHere();
+      const key = this.string();
+      if (this.nextChar() !== COLON) this.failHere();
+      this.pos++;
+      if (this.text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
+      object.set(key, this.value(depth));
+      c = this.nextChar();
+      if (c === CLOSE_BRACE) {
+        this.pos++;
+        return object;
+      }
+      if (c !== COMMA) this.failHere();
+      this.pos++;
+      c = this.nextChar();
     }
   }
 
   private array(depth: number): JsonValue[] {
     if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
-    const text = this.text;
-    const result: JsonValue[] = [];
+    const stack = this.stack;
+    const base = this.top;
     this.pos++;
-    if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
-    if (text.charCodeAt(this.pos) === CLOSE_BRACKET) {
+    if (this.nextChar() === CLOSE_BRACKET) {
       this.pos++;
-      return result;
+      return [];
     }
     for (;;) {
-      result.push(this.value(depth));
-      let c = text.charCodeAt(this.pos);
-      if (c <= SPACE) {
-        this.skipBlanks();
-        c = text.charCodeAt(this.pos);
-      }
+      const value = this.value(depth);
+      stack[this.top++] = value;
+      const c = this.nextChar();
       if (c === CLOSE_BRACKET) {
         this.pos++;
-        return result;
+        const values = stack.slice(base, this.top);
+        this.top = base;
+        return values;
       }
       if (c !== COMMA) this.failHere();
       this.pos++;
-      if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
+      if (this.text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
     }
   }
 
-  /** The end of the plain string starting at `start`, or -1 when it has escapes. */
-  private plainEnd(start: number): number {
+  /** The string whose opening quote is at the reading position. */
+  private string(): string {
     const text = this.text;
+    const start = this.pos + 1;
     const end = text.indexOf('"', start);
     if (end < 0) this.fail('Unterminated string', text.length);
     if (this.nextBackslash < start) {
@@ -336,71 +480,54 @@ class Reader {
       this.nextBackslash = at < 0 ? text.length : at;
     }
     if (this.nextControl < start) this.nextControl = this.findControl(start);
-    if (this.nextBackslash < end) return -1;
+    if (this.nextBackslash < end) return this.escapedString(start, end);
     if (this.nextControl < end) this.fail('Control character in string', this.nextControl);
-    return end;
-  }
-
-  /** The next control character from `from` on; each kind is looked for again only once passed. */
-  private findControl(from: number): number {
-    const text = this.text;
-    const found = this.controlAt;
-    let first = text.length;
-    for (let code = 0; code < SPACE; code++) {
-      let at = found[code] as number;
-      if (at < from) {
-        at = text.indexOf(CONTROL_CHARACTERS[code] as string, from);
-        found[code] = at = at < 0 ? text.length : at;
-      }
-      if (at < first) first = at;
-    }
-    return first;
-  }
-
-  private key(): string {
-    const text = this.text;
-    const start = this.pos + 1;
-    const end = this.plainEnd(start);
-    if (end < 0) return this.escapedString(start);
     this.pos = end + 1;
     return text.slice(start, end);
   }
 
-  private string(): string {
-    const start = this.pos + 1;
-    const end = this.plainEnd(start);
-    if (end < 0) return this.escapedString(start);
-    this.pos = end + 1;
-    return this.text.slice(start, end);
+  /** The next control character from `from` on: one pass of a pattern, found again only once passed. */
+  private findControl(from: number): number {
+    CONTROL_CHARACTER.lastIndex = from;
+    return CONTROL_CHARACTER.test(this.text) ? CONTROL_CHARACTER.lastIndex - 1 : this.text.length;
   }
 
-  /** Checks the escapes ourselves (to say where), then lets JSON.parse decode them. */
-  private escapedString(start: number): string {
+  /**
+   * A string with escapes, from `start` on; `quote` is the first quote after it. Checks each
+   * escape (to say where a bad one is), then lets JSON.parse decode them.
+   */
+  private escapedString(start: number, quote: number): string {
     const text = this.text;
-    let pos = start;
+    let end = quote;
+    let at = this.nextBackslash;
     for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) break;
-      if (!(c >= SPACE)) {
-        this.fail(pos >= text.length ? 'Unterminated string' : 'Control character in string', pos);
+      if (this.nextControl < Math.min(at, end)) {
+        this.fail('Control character in string', this.nextControl);
       }
-      if (c === BACKSLASH) {
-        const escaped = text.charCodeAt(pos + 1);
-        if (escaped === LOWER_U) {
-          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(pos + 2, pos + 6))) {
-            this.fail('Invalid \\u escape in string', pos);
-          }
-          pos += 6;
-          continue;
+      if (end < at) break;
+      const escaped = text.charCodeAt(at + 1);
+      let after = at + 2;
+      if (escaped === LOWER_U) {
+        if (!(
+          isHex(text, at + 2) &&
+          isHex(text, at + 3) &&
+          isHex(text, at + 4) &&
+          isHex(text, at + 5)
+        )) {
+          this.fail('Invalid \\u escape in string', at);
         }
-        if (!isSimpleEscape(escaped)) this.fail('Invalid escape in string', pos);
-        pos += 2;
-        continue;
+        after = at + 6;
+      } else if (!isSimpleEscape(escaped)) this.fail('Invalid escape in string', at);
+      if (end < after) {
+        end = text.indexOf('"', after);
+        if (end < 0) this.fail('Unterminated string', text.length);
       }
-      pos++;
+      const next = text.indexOf('\\', after);
+      this.nextBackslash = at = next < 0 ? text.length : next;
+      if (this.nextControl < after) this.nextControl = this.findControl(after);
     }
-    this.pos = pos + 1;
-    return JSON.parse(text.slice(start - 1, pos + 1)) as string;
+    this.pos = end + 1;
+    return JSON.parse(text.slice(start - 1, end + 1)) as string;
   }
 
   private number(first: number): number | Real {
@@ -410,60 +537,91 @@ class Reader {
     let c = first;
     const negative = c === MINUS;
     if (negative) c = text.charCodeAt(++pos);
-    let whole = 0;
+    // The digits as one integer, exact while there are at most 15 of them.
+    let digits = 0;
+    let count = 0;
     if (c === ZERO) {
       c = text.charCodeAt(++pos);
       if (c >= ZERO && c <= NINE) this.fail('Leading zero in number', pos - 1);
     } else if (c >= ZERO && c <= NINE) {
       do {
-        whole = whole * 10 + (c - ZERO);
+        digits = digits * 10 + (c - ZERO);
+        count++;
         c = text.charCodeAt(++pos);
       } while (c >= ZERO && c <= NINE);
     } else {
       this.pos = pos;
       this.failHere();
     }
-    let real = false;
+    if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
+      this.pos = pos;
+      // Up to 15 digits the sum is exact; longer texts are checked against the safe range.
+      if (count > 15) {
+        digits = Math.abs(Number(text.slice(start, pos)));
+        if (!Number.isSafeInteger(digits)) this.fail('Integer out of the safe range', start);
+      }
+      // An integer has no negative zero.
+      return negative && digits !== 0 ? -digits : digits;
+    }
+    let scale = 0;
     if (c === DOT) {
-      real = true;
-      pos = this.digits(pos + 1);
-      c = text.charCodeAt(pos);
+      const from = ++pos;
+      for (c = text.charCodeAt(pos); c >= ZERO && c <= NINE; c = text.charCodeAt(++pos)) {
+        // Leading zeros of a fraction add nothing to the digits.
+        if (count > 0 || c !== ZERO) count++;
+        digits = digits * 10 + (c - ZERO);
+      }
+      if (pos === from) {
+        this.pos = pos;
+        this.failHere();
+      }
+      scale = from - pos;
     }
     if (c === LOWER_E || c === UPPER_E) {
-      real = true;
       c = text.charCodeAt(++pos);
-      if (c === PLUS || c === MINUS) pos++;
-      pos = this.digits(pos);
+      const negativeExponent = c === MINUS;
+      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+      const from = pos;
+      let exponent = 0;
+      for (; c >= ZERO && c <= NINE; c = text.charCodeAt(++pos)) {
+        if (exponent < 100_000) exponent = exponent * 10 + (c - ZERO);
+      }
+      if (pos === from) {
+        this.pos = pos;
+        this.failHere();
+      }
+      scale += negativeExponent ? -exponent : exponent;
     }
     this.pos = pos;
-    if (real) {
-      const value = Number(text.slice(start, pos));
+    let value: number;
+    // With at most 15 digits and a power of ten that a double holds exactly, one multiplication or
+    // division is rounded once, which is the correctly rounded value; other texts go to Number().
+    if (count <= 15 && scale >= -22 && scale <= 22) {
+      value =
+        scale < 0
+          ? digits / (POWERS_OF_TEN[-scale] as number)
+          : digits * (POWERS_OF_TEN[scale] as number);
+      if (negative) value = -value;
+    } else {
+      value = Number(text.slice(start, pos));
       if (!Number.isFinite(value)) this.fail('Number out of range', start);
-      return new Real(value);
     }
-    // Up to 15 digits the sum above is exact; longer texts are checked against the safe range.
-    if (pos - start > 15) {
-      whole = Math.abs(Number(text.slice(start, pos)));
-      if (!Number.isSafeInteger(whole)) this.fail('Integer out of the safe range', start);
-    }
-    // An integer has no negative zero.
-    return negative && whole !== 0 ? -whole : whole;
+    return new Real(value);
   }
+}
 
-  private digits(from: number): number {
-    const text = this.text;
-    let pos = from;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (!(c >= ZERO && c <= NINE)) break;
-      pos++;
-    }
-    if (pos === from) {
-      this.pos = pos;
-      this.failHere();
-    }
-    return pos;
-  }
+/** Whether the text at `start` is the key with these codes and its closing quote. */
+function matches(text: string, start: number, codes: Uint16Array): boolean {
+  const length = codes.length;
+  if (text.charCodeAt(start + length) !== QUOTE) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(start + i) !== codes[i]) return false;
+  return true;
+}
+
+function isHex(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  const lower = c | 0x20;
+  return (c >= ZERO && c <= NINE) || (lower >= 97 && lower <= LOWER_F);
 }
 
 function isSimpleEscape(c: number): boolean {

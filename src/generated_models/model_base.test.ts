@@ -83,6 +83,30 @@ describe('presence', () => {
   });
 });
 
+describe('objects of one type with other keys', () => {
+  it('reads each object by its own keys, whichever order or set came before', () => {
+    const tours = createModels(
+      parseJson(
+        '[{"id":"a","title":"A"},{"title":"B","id":"b"},{"x":1,"id":"c"},{"id":"d","title":"D"}]',
+      ),
+      Tour.fromJson,
+    );
+    expect(tours.map((tour) => [tour.id, tour.title])).toEqual([
+      ['a', 'A'],
+      ['b', 'B'],
+      ['c', undefined],
+      ['d', 'D'],
+    ]);
+  });
+
+  it('sees a key added to an object that was read before', () => {
+    const json = new JsonObject([['title', 'A']]);
+    expect(Tour.fromJson(json).id).toBeUndefined();
+    json.set('id', 't1');
+    expect([Tour.fromJson(json).id, Tour.fromJson(json).title]).toEqual(['t1', 'A']);
+  });
+});
+
 describe('counts', () => {
   it.each([
     ['{"_count":{}}', undefined, undefined, '{}'],

@@ -256,6 +256,9 @@ const DATE_TIME = 4;
 const ENUMERATION = 5;
 const NESTED = 6;
 const LIST = 7;
+// Where a key that is no field goes.
+const COUNTS = -1;
+const IGNORED = -2;
 const KIND_CODES: { readonly [K in Kind]: number } = {
   text: TEXT,
   integer: INTEGER,
@@ -285,8 +288,10 @@ class Model {
   readonly firstKeyTexts: string[];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
-  readonly lastKeys: string[] = [];
-  readonly lastSlots: (number | undefined)[] = [];
+  // Where each key of the objects last read goes; objects read alike share their key list.
+  private lastKeys: readonly string[] | undefined = undefined;
+  private lastSlots: number[] = [];
+  private readonly slotsByKeys = new WeakMap<readonly string[], number[]>();
   /** The models of nested and list fields, resolved on first read (the modules refer in circles). */
   targets: (Model | undefined)[] | undefined = undefined;
 
@@ -312,6 +317,17 @@ class Model {
 
   get fieldCount(): number {
     return this.slots.length;
+  }
+
+  /** Per key of an object, in its order: the field's position, COUNTS or IGNORED. */
+  slotsFor(keys: readonly string[]): readonly number[] {
+    if (keys === this.lastKeys && keys.length === this.lastSlots.length) return this.lastSlots;
+    const slots = keys.map(
+      (key) => this.slotByKey.get(key) ?? (key === '_count' ? COUNTS : IGNORED),
+    );
+    this.lastKeys = keys;
+    this.lastSlots = slots;
+    return slots;
   }
 
   resolve(): (Model | undefined)[] {
@@ -445,32 +461,21 @@ export function readRecord<R extends ModelRecordBase>(type: ModelClass, json: un
 function read(model: Model, json: unknown): ModelRecordBase {
   if (!(json instanceof JsonObject)) throw wrongForm(`an object for ${model.name}`, json);
   const values = model.empty.slice();
-  const slotByKey = model.slotByKey;
-  const lastKeys = model.lastKeys;
-  const lastSlots = model.lastSlots;
-  const kinds = model.kinds;
+  const keys = json.keyArray();
+  const raws = json.valueArray();
+  const slots = model.slotsFor(keys);
+  const codes = model.codes;
   const targets = model.targets ?? model.resolve();
   let counts: JsonValue | undefined;
-  const size = json.size;
   // In the order of the JSON; a failure is looked up again in table order below.
   try {
-    for (let i = 0; i < size; i++) {
-      const key = json.keyAt(i) as string;
-      let slot: number | undefined;
-      // Objects of one type mostly come with the same keys in the same order: comparing with the
-      // last one's keys is cheaper than hashing every freshly read key for the map.
-      if (key === lastKeys[i]) slot = lastSlots[i];
-      else {
-        slot = slotByKey.get(key);
-        lastKeys[i] = key;
-        lastSlots[i] = slot;
-      }
-      const raw = json.valueAt(i) as JsonValue;
-      if (slot === undefined) {
-        if (key === '_count') counts = raw;
-      } else if (raw !== null) {
-        values[slot] = readField(model, kinds[slot] as Kind, targets[slot], slot, raw);
-      }
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i] as number;
+      if (slot === IGNORED) continue;
+      const raw = raws[i] as JsonValue;
+      if (slot === COUNTS) counts = raw;
+      else if (raw !== null)
+        values[slot] = readField(model, codes[slot] as number, targets[slot], slot, raw);
     }
     for (const slot of model.requiredSlots) {
       if (values[slot] === undefined) throw missingMember(model.slots[slot] as Slot, undefined);
@@ -496,7 +501,7 @@ function firstError(model: Model, json: JsonObject): unknown {
     try {
       if (raw === null || raw === undefined) {
         if (field.required) throw missingMember(model.slots[slot] as Slot, raw);
-      } else readField(model, field.kind, targets[slot], slot, raw);
+      } else readField(model, model.codes[slot] as number, targets[slot], slot, raw);
     } catch (error) {
       return error instanceof ModelReadError ? error.within(key) : error;
     }
@@ -519,40 +524,40 @@ function missingMember(slot: Slot, raw: null | undefined): ModelReadError {
 
 function readField(
   model: Model,
-  kind: Kind,
+  code: number,
   target: Model | undefined,
   slot: number,
   raw: JsonValue,
 ): unknown {
-  switch (kind) {
-    case 'text':
+  switch (code) {
+    case TEXT:
       if (typeof raw !== 'string') {
         throw wrongForm('a text', raw, (model.slots[slot] as Slot).field.secret);
       }
       return raw;
-    case 'integer':
+    case INTEGER:
       if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw wrongForm('an integer', raw);
       return raw;
-    case 'number':
+    case NUMBER:
       if (typeof raw !== 'number' && !(raw instanceof Real)) throw wrongForm('a number', raw);
       return raw;
-    case 'boolean':
+    case BOOLEAN:
       if (typeof raw !== 'boolean') throw wrongForm('true or false', raw);
       return raw;
-    case 'dateTime': {
+    case DATE_TIME: {
       const parsed = typeof raw === 'string' ? DateTime.tryParse(raw) : undefined;
       if (parsed === undefined) throw wrongForm('an ISO 8601 date-time', raw);
       return parsed;
     }
-    case 'enumeration': {
+    case ENUMERATION: {
       const field = (model.slots[slot] as Slot).field as unknown as EnumField;
       const member = typeof raw === 'string' ? field.members.get(raw) : undefined;
       if (member === undefined) throw wrongForm(`one of ${field.names}`, raw);
       return member;
     }
-    case 'nested':
+    case NESTED:
       return read(target as Model, raw);
-    case 'list':
+    default:
       return readList(target as Model, raw);
   }
 }
