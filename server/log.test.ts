@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JsonObject, parseJson } from '../src/core/json';
+import { parseJson, stringifyJson, type JsonObject } from '../src/core/json';
 import { maxBodyBytes } from './app';
 import { openDatabase } from './db';
 import { bodyHead, bodyHeadBytes, keptLogEntries, logRequest } from './log';
@@ -155,7 +155,7 @@ describe('the log', () => {
         Array(30).fill(maxBodyBytes),
       );
       expect(lines[0]?.get('bodyText')).toBe(huge.slice(0, bodyHeadBytes / 2));
-      expect(lines[30]?.get('body')).toEqual(new JsonObject([['small', true]]));
+      expect(stringifyJson(lines[30]?.get('body') ?? null)).toBe('{"small":true}');
       expect(server.db.prepare('SELECT count(*) FROM log').pluck().get()).toBe(keptLogEntries);
     } finally {
       await server.close();
