@@ -73,6 +73,7 @@ beforeEach(() => {
     refreshData: refresh,
     timer: signalTimer,
     stopTimer: () => SignalTimer.stopTimer(),
+    lastSave: { at: undefined },
   });
   signalTimer.value = new SignalTimer(1_000, 84_456);
   activate(CompetitionStageMode.timeAndPoints);
