@@ -105,7 +105,7 @@ function ResultSheet({
         </Button>
       </div>
       <DeviceTimeWarning timer={timer}>
-        <Button color="inherit" size="small" onClick={() => state.applyDeviceTime()}>
+        <Button variant="outlined" color="warning" onClick={() => state.applyDeviceTime()}>
           Gerätezeit übernehmen
         </Button>
       </DeviceTimeWarning>

@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { deviceTimeDeviation, deviceTimeWarning } from '../model/device_time_check';
 import type { SignalTimer } from '../signals/time_signal';
@@ -19,7 +20,7 @@ export function DeviceTimeWarning({
   return (
     <Alert severity="warning" data-testid="device-time-warning">
       {deviceTimeWarning(deviation)}
-      {children}
+      {children && <Box sx={{ mt: 1 }}>{children}</Box>}
     </Alert>
   );
 }

@@ -6,6 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { darkScheme } from '../../ui/dark_scheme.generated';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { ActiveAthleteInfo } from '../../shared/active_athlete_info';
 import { useSignal, useSignalValue } from '../../shared/use_signal';
@@ -88,9 +89,10 @@ function UndoOffer() {
   const shown = runTimeText(runTimeValue(previous, previous.stopMillis ?? 0));
   return (
     <SnackbarContent
+      sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
       message={`Gestoppte Zeit ${shown} verworfen`}
       action={
-        <Button color="secondary" size="small" onClick={() => undo.undo()}>
+        <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
           Rückgängig
         </Button>
       }
