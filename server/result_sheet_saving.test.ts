@@ -41,6 +41,7 @@ const services: ResultEntryServices = {
   refreshData: () => ActiveStageSignal.refreshData(),
   timer: signalTimer,
   stopTimer: () => SignalTimer.stopTimer(),
+  lastSave: { at: undefined },
 };
 
 const sheet = (input: Partial<ResultSheetInput>) =>

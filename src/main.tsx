@@ -12,6 +12,7 @@ import { AppRouter } from './core/router';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
+import { selectClock, selectWakeLock } from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
           ? (await import('./platform/native_storage')).nativeStorage
           : webStorage,
         central: await selectBleCentral(),
+        clock: await selectClock(),
+        wakeLock: await selectWakeLock(),
       });
     },
     openCache: (client) => openPersistentCache(client, persistedQueries),

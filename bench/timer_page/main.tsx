@@ -8,7 +8,10 @@ import { wireServices } from '../../src/app/services';
 import { createAppTheme } from '../../src/app/theme';
 import { absentCentral } from '../../src/ble/ble_central';
 import { WebBluetoothCentral } from '../../src/ble/web_bluetooth_central';
+import { AnchoredClock, systemClockSources } from '../../src/core/clock';
 import { fireAndForget } from '../../src/core/fire_and_forget';
+import { pageView } from '../../src/platform/app_view';
+import { FakeWakeLock } from '../../src/platform/wake_lock';
 import { webStorage } from '../../src/platform/web_storage';
 import { CurrentTimerSignalWidget } from '../../src/shared/current_timer_signal.widget';
 import { monoFontFamily } from '../../src/ui/tokens';
@@ -56,7 +59,13 @@ window.setInterval = ((handler: () => void, ms?: number) =>
 // (the tick bench runs without).
 const central =
   'bluetooth' in navigator ? new WebBluetoothCentral(navigator.bluetooth) : absentCentral;
-wireServices({ central, storage: webStorage });
+wireServices({
+  central,
+  storage: webStorage,
+  clock: new AnchoredClock({ ...systemClockSources, view: pageView(document) }),
+  // The bench measures the page, not the screen.
+  wakeLock: new FakeWakeLock(),
+});
 
 // A running timer, so every tick of the display shows a new text.
 SignalTimer.startTimer();

@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import { DismissKeyboard } from '../core/dismiss_keyboard';
 import { AppRouter } from '../core/router';
 import { BleCentralContext } from '../shared/ble_central_context';
+import { TimerUndoContext } from '../shared/timer_undo_context';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
@@ -13,10 +14,12 @@ export function MainApp({ services }: { services: AppServices }) {
     <DismissKeyboard>
       <QueryClientProvider client={appQueryClient}>
         <BleCentralContext value={services.central}>
-          <ThemeProvider theme={appTheme}>
-            <CssBaseline />
-            <RouterProvider router={AppRouter.router} />
-          </ThemeProvider>
+          <TimerUndoContext value={services.timerUndo}>
+            <ThemeProvider theme={appTheme}>
+              <CssBaseline />
+              <RouterProvider router={AppRouter.router} />
+            </ThemeProvider>
+          </TimerUndoContext>
         </BleCentralContext>
       </QueryClientProvider>
     </DismissKeyboard>

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, SimulatedPeripheral } from '../ble/simulated_central';
-import { resetClock, setClock } from '../core/clock';
+import { AnchoredClock, resetClock } from '../core/clock';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { ComptitionStage } from '../generated_models/comptition_stage';
 import { MemoryStorage } from '../platform/device_storage';
+import { FakeWakeLock } from '../platform/wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
+import { wiredResultEntry } from '../result_entry/result_entry_services';
+import { ResultSheetState } from '../result_entry/result_sheet_state';
 import { ActiveStageSignal } from '../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../signals/time_signal';
 import { wireServices } from './services';
@@ -21,17 +24,19 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the wired app', () => {
   it("drives the app's timer with the platform's storage and central, its dialogs and its report", async () => {
     let millis = 1_700_000_000_000;
-    setClock(() => millis * 1000);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const reports = vi.spyOn(AthleteRepo, 'updateTimerInfo').mockResolvedValue(true);
     const storage = new MemoryStorage();
     const device = new SimulatedPeripheral({ remoteId: 'AA:BB', name: 'Timer-01' });
     const central = new SimulatedCentral({ peripherals: [device], latencyMs: 0 });
-    wireServices({ storage, central });
+    const wakeLock = new FakeWakeLock();
+    const clock = new AnchoredClock({ wall: () => millis, monotonic: () => millis });
+    const services = wireServices({ storage, central, clock, wakeLock });
     ActiveStageSignal.setStage(
       new ComptitionStage({ id: 's-1', mode: CompetitionStageMode.timeOnly }),
     );
     ActiveStageSignal.setAthlete(new AthletesInCompetitionStage({ athleteId: 'a-1' }));
+    expect(wakeLock.held).toBe(true);
 
     await central.connect(device);
     await SignalTimer.onConnect();
@@ -54,5 +59,24 @@ describe('the wired app', () => {
     signalTimer.value = new SignalTimer();
     await SignalTimer.loadFromDisk();
     expect(signalTimer.value.startMillis).toBe(millis - 2_000);
+
+    // A stopped run is offered back after "Reset" until a result is saved after its stop.
+    device.send('2,5');
+    services.timerUndo.resetTimer();
+    expect(services.timerUndo.offer.value?.stopMillis).toBe(millis);
+    services.timerUndo.undo();
+    vi.spyOn(AthleteRepo, 'postAthleteRunTimePoints').mockResolvedValue(200);
+    vi.spyOn(ActiveStageSignal, 'refreshData').mockResolvedValue();
+    const sheet = new ResultSheetState(wiredResultEntry(), {
+      points: [],
+      athleteId: 'a-1',
+      runFinished: false,
+      timeInMs: 0,
+      single: false,
+    });
+    millis += 1;
+    expect((await sheet.save()).kind).toBe('saved');
+    services.timerUndo.resetTimer();
+    expect(services.timerUndo.offer.value).toBeUndefined();
   });
 });

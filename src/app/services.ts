@@ -1,12 +1,15 @@
 import type { BleCentral } from '../ble/ble_central';
-import { nowMillis } from '../core/clock';
+import { nowMillis, setClock, type AnchoredClock } from '../core/clock';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { DeviceStorage } from '../platform/device_storage';
+import type { WakeLock } from '../platform/wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
+import { keepAwakeWhileTiming } from '../signals/keep_awake';
 import { RunReport } from '../signals/run_report';
 import { installRunTimer, RunTimer, SignalTimer, signalTimer } from '../signals/time_signal';
+import { TimerUndo } from '../signals/timer_undo';
 
 // The one place where the app's services are built and handed to what uses them. Each part
 // takes one object; tests build their own with fakes.
@@ -15,11 +18,16 @@ import { installRunTimer, RunTimer, SignalTimer, signalTimer } from '../signals/
 export interface PlatformServices {
   storage: DeviceStorage;
   central: BleCentral;
+  /** The app's "now": the monotonic clock, anchored on the wall clock when the app shows. */
+  clock: AnchoredClock;
+  wakeLock: WakeLock;
 }
 
 export interface AppServices extends PlatformServices {
   runTimer: RunTimer;
   runReport: RunReport;
+  /** "Reset" and "Run starten" of the timing page, with "Rückgängig" after them. */
+  timerUndo: TimerUndo;
 }
 
 /** The result sheet: dialogs over the whole app, the backend, the active stage, the run timer. */
@@ -31,11 +39,15 @@ export function resultEntryServices(): ResultEntryServices {
     refreshData: () => ActiveStageSignal.refreshData(),
     timer: signalTimer,
     stopTimer: () => SignalTimer.stopTimer(),
+    lastSave: { at: undefined },
   };
 }
 
 /** Builds the services once, at start-up, after the platform's implementations are chosen. */
 export function wireServices(platform: PlatformServices): AppServices {
+  // Every "now" of the app, the run timer's and the reports', reads the platform's clock.
+  setClock(platform.clock.nowMicros);
+
   // Run timing: every start and stop of the run timer is reported for the active athlete.
   const runReport = new RunReport({
     activeStage: activeStageSignal,
@@ -51,8 +63,19 @@ export function wireServices(platform: PlatformServices): AppServices {
     onRun: (isRunStart, timer) => runReport.reportRun(isRunStart, timer),
   });
   installRunTimer(runTimer);
+  keepAwakeWhileTiming({
+    timer: signalTimer,
+    activeStage: activeStageSignal,
+    wakeLock: platform.wakeLock,
+  });
 
-  wireResultEntry(resultEntryServices());
+  const resultEntry = resultEntryServices();
+  wireResultEntry(resultEntry);
+  const timerUndo = new TimerUndo({
+    timer: signalTimer,
+    runTimer,
+    lastResultSave: () => resultEntry.lastSave.at,
+  });
 
-  return { ...platform, runTimer, runReport };
+  return { ...platform, runTimer, runReport, timerUndo };
 }

@@ -1,5 +1,7 @@
 // The platform services for this platform, each chosen once at start-up. The Android app's
 // plugins load only there, to keep Capacitor out of the web app's download.
+import { AnchoredClock, systemClockSources, type AppView } from '../core/clock';
+import { pageView, withAppLifecycle } from './app_view';
 import type { FileShare } from './file_share';
 import { fetchTransport } from './fetch_transport';
 import type { HttpTransport } from './http_transport';
@@ -7,6 +9,21 @@ import { isNativePlatform } from './native_platform';
 import type { WakeLock } from './wake_lock';
 import { webFileShare } from './web_file_share';
 import { WebWakeLock } from './web_wake_lock';
+
+/** The app's clock: the monotonic clock, anchored on the wall clock whenever the app shows. */
+export async function selectClock(): Promise<AnchoredClock> {
+  return new AnchoredClock({ ...systemClockSources, view: await selectAppView() });
+}
+
+async function selectAppView(): Promise<AppView> {
+  const page = pageView(document);
+  if (!isNativePlatform()) return page;
+  const { App } = await import('@capacitor/app');
+  return withAppLifecycle(page, {
+    onResume: (listener) => App.addListener('resume', listener),
+    onPause: (listener) => App.addListener('pause', listener),
+  });
+}
 
 export async function selectWakeLock(): Promise<WakeLock> {
   if (isNativePlatform()) {

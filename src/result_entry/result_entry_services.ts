@@ -21,6 +21,13 @@ export interface ResultEntryServices {
   /** The run timer: "Run stoppen" while it runs, the stopped time to take over. */
   readonly timer: RecordSignal<SignalTimer>;
   readonly stopTimer: () => void;
+  /** Noted on every accepted save: a stopped run saved since its stop is wiped without asking. */
+  readonly lastSave: LastResultSave;
+}
+
+export interface LastResultSave {
+  /** When the backend last accepted a result, ms since the epoch. */
+  at: number | undefined;
 }
 
 let wired: ResultEntryServices | undefined;

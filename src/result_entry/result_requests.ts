@@ -1,5 +1,6 @@
 // What the sheet sends: the result list read from the typed texts, the live updates while
 // obstacles are picked, and the save with its outcome.
+import { nowMillis } from '../core/clock';
 import { CustomDurationUtils } from '../core/date_utils';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import { isAccepted } from '../repo/backend';
@@ -86,6 +87,7 @@ export class ResultRequests {
     if (!isAccepted(status)) {
       return { kind: 'refused', status, message: saveTexts.refused(status) };
     }
+    this.services.lastSave.at = nowMillis();
     try {
       await this.services.refreshData();
     } catch (error) {

@@ -13,6 +13,7 @@ import { fireAndForget } from '../core/fire_and_forget';
 import type { NavigatorKey } from '../core/navigator_key';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import { CurrentTimerSignalWidget } from '../shared/current_timer_signal.widget';
+import { DeviceTimeWarning } from '../shared/device_time_warning.widget';
 import { showModal } from '../shared/modal_host';
 import { useSignal, useSignalValue } from '../shared/use_signal';
 import { EditableTextField } from './editable_text_field.widget';
@@ -103,6 +104,11 @@ function ResultSheet({
           gestoppte Zeit übernehmen
         </Button>
       </div>
+      <DeviceTimeWarning timer={timer}>
+        <Button variant="outlined" color="warning" onClick={() => state.applyDeviceTime()}>
+          Gerätezeit übernehmen
+        </Button>
+      </DeviceTimeWarning>
       <div style={tabRow}>
         <TabButton state={state} tab={Tabs.obstacles} current={tab} label="Hindernisse" />
         <TabButton

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals-core';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { resetClock, setClock } from '../core/clock';
 import { Real } from '../core/json';
 import { NavigatorKey } from '../core/navigator_key';
 import { RecordSignal } from '../core/record_signal';
@@ -71,6 +72,7 @@ function fakeServices(): ResultEntryServices {
     refreshData: vi.fn(() => Promise.resolve()),
     timer: new RecordSignal(new SignalTimer()),
     stopTimer: vi.fn(),
+    lastSave: { at: undefined },
   };
 }
 
@@ -469,6 +471,19 @@ describe('taking over the stopped time', () => {
   });
 });
 
+describe('taking over the device time', () => {
+  it.each([
+    ['a device time 60 s off', new SignalTimer(1_000, 2_234, 61_234), '01:01:234'],
+    ['a device time within 0.5 s', new SignalTimer(1_000, 62_000, 61_234), '00:12:000'],
+    ['a stop by hand', new SignalTimer(1_000, 2_234), '00:12:000'],
+  ])('%s: the time field holds %s', (_, timer, text) => {
+    services.timer.value = timer;
+    const state = sheet({ timeInMs: 12_000 });
+    state.applyDeviceTime();
+    expect(state.txtControllerTime.value).toBe(text);
+  });
+});
+
 describe('requests through the services handed in', () => {
   it('a live update and a save of single mode, each with the stage active at the call', async () => {
     const state = sheet({ single: true });
@@ -492,5 +507,16 @@ describe('requests through the services handed in', () => {
     ]);
     expect(sentPoints).not.toHaveBeenCalled();
     expect(services.refreshData).toHaveBeenCalledTimes(1);
+  });
+
+  it('notes when a save was accepted, and not for a refused one', async () => {
+    setClock(() => 1_700_000_000_000_000);
+    const state = sheet({});
+    sentPoints.mockResolvedValueOnce(500);
+    expect((await state.save()).kind).toBe('refused');
+    expect(services.lastSave.at).toBeUndefined();
+    expect((await state.save()).kind).toBe('saved');
+    expect(services.lastSave.at).toBe(1_700_000_000_000);
+    resetClock();
   });
 });

@@ -2,6 +2,7 @@
 // typed for them, the time text, and the order in which its tabs show them.
 import { effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Frame } from '../generated_models/frame';
+import { deviceTimeDeviation } from '../model/device_time_check';
 import type { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import type { ActiveStageSignal } from '../signals/active_stage_signal';
@@ -255,6 +256,12 @@ export class ResultSheetState {
   applyTimeFromSignal(): void {
     const timer = this.services.timer.peek();
     this.txtControllerTime.value = timeText((timer.stopMillis ?? 0) - (timer.startMillis ?? 0));
+  }
+
+  /** Sets the time field to the device's time, when it plainly differs from the phone's. */
+  applyDeviceTime(): void {
+    const deviation = deviceTimeDeviation(this.services.timer.peek());
+    if (deviation) this.txtControllerTime.value = timeText(deviation.deviceMillis);
   }
 
   /** What is sent: the selection in its order, points and tries read from the typed texts. */

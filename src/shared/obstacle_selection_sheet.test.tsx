@@ -73,6 +73,7 @@ beforeEach(() => {
     refreshData: refresh,
     timer: signalTimer,
     stopTimer: () => SignalTimer.stopTimer(),
+    lastSave: { at: undefined },
   });
   signalTimer.value = new SignalTimer(1_000, 84_456);
   activate(CompetitionStageMode.timeAndPoints);
@@ -249,6 +250,25 @@ describe('the run controls', () => {
     await userEvent.click(button('gestoppte Zeit übernehmen'));
     expect(timeField()).toHaveProperty('value', '00:07:345');
     resetClock();
+  });
+});
+
+describe('the device time', () => {
+  it('shows a device time 60 s off with "Gerätezeit übernehmen", which fills the time field', async () => {
+    signalTimer.value = new SignalTimer(1_000, 2_234, 61_234);
+    await openSheet();
+    expect(screen.getByTestId('device-time-warning').textContent).toContain(
+      'Gerätezeit 1:01.234 – weicht 60,0 s ab',
+    );
+    await userEvent.click(button('Gerätezeit übernehmen'));
+    expect(timeField()).toHaveProperty('value', '01:01:234');
+  });
+
+  it('shows nothing for a device time within 0.5 s', async () => {
+    signalTimer.value = new SignalTimer(1_000, 62_000, 61_234);
+    await openSheet();
+    expect(screen.queryByTestId('device-time-warning')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Gerätezeit übernehmen' })).toBeNull();
   });
 });
 

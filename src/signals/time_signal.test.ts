@@ -181,6 +181,43 @@ describe('the run timer', () => {
     expect(app.stored()).toMatchObject({ receivedMillis: 83456 });
   });
 
+  it('keeps the device time only with the stop it came with', async () => {
+    const app = timerApp();
+    app.runTimer.startTimer();
+    app.advance(1000);
+    app.runTimer.stopTimer(61_234);
+    app.advance(1000);
+    app.runTimer.stopTimer();
+    expect(app.timer.value.receivedMillis).toBeUndefined();
+    await settle();
+    expect(app.stored()).toMatchObject({ receivedMillis: null });
+  });
+
+  it('restores an earlier record exactly, stores it, and reports its stop over a new run', async () => {
+    const reports: [boolean, number | undefined][] = [];
+    const app = timerApp({ onRun: (isStart, timer) => reports.push([isStart, timer.stopMillis]) });
+    app.runTimer.startTimer();
+    app.advance(1000);
+    app.runTimer.stopTimer(61_234);
+    const stopped = app.timer.value;
+    app.runTimer.resetTimer();
+    app.runTimer.restore(stopped);
+    expect(app.timer.value).toBe(stopped);
+    app.advance(5);
+    app.runTimer.startTimer();
+    app.runTimer.restore(stopped);
+    expect(app.timer.value).toBe(stopped);
+    await settle();
+    expect(app.stored()).toEqual(stopped.toMap());
+    // Restoring over the reset state reports nothing: a reset is not reported either.
+    expect(reports).toEqual([
+      [true, undefined],
+      [false, stopped.stopMillis],
+      [true, undefined],
+      [false, stopped.stopMillis],
+    ]);
+  });
+
   it('keeps the 500 most recent measurements', () => {
     const app = timerApp();
     const full = Array.from({ length: 500 }, (_, i) => i);

@@ -76,7 +76,7 @@ export class SignalTimer {
     return new SignalTimer(this.startMillis, stop, this.receivedMillis, measurements);
   }
 
-  setReceived(received: number): SignalTimer {
+  setReceived(received: number | undefined): SignalTimer {
     return new SignalTimer(this.startMillis, this.stopMillis, received, this.lastMeasurements);
   }
 
@@ -119,6 +119,10 @@ export class SignalTimer {
     installed().resetTimer();
   }
 
+  static restore(record: SignalTimer): void {
+    installed().restore(record);
+  }
+
   static loadFromDisk(): Promise<void> {
     return installed().loadFromDisk();
   }
@@ -157,15 +161,25 @@ export class RunTimer {
 
   /**
    * Stops the run now. The device link passes the time the device measured, so that the one
-   * record it assigns (and stores) carries it.
+   * record it assigns (and stores) carries it. The device's time belongs to this stop only: a
+   * stop by hand clears it, or a later screen would hold it against the wrong run.
    */
   stopTimer(deviceMillis?: number): void {
     const { timer, clock, onRun } = this.services;
     const at = clock();
-    const current = timer.peek();
-    const base = deviceMillis === undefined ? current : current.setReceived(deviceMillis);
-    this.assign(base.setStop(at));
+    this.assign(timer.peek().setReceived(deviceMillis).setStop(at));
     onRun(false, timer.peek());
+  }
+
+  /**
+   * Brings back an earlier record exactly, and stores it again ("Rückgängig"). When a run was
+   * started over it, the backend heard of that start: it hears of the stop again.
+   */
+  restore(record: SignalTimer): void {
+    const { timer, onRun } = this.services;
+    const overRunning = timer.peek().timerRunning;
+    this.assign(record);
+    if (overRunning && record.stopMillis !== undefined) onRun(false, timer.peek());
   }
 
   resetTimer(): void {

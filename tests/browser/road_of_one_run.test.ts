@@ -9,6 +9,7 @@ import { Competition } from '../../src/generated_models/competition';
 import { startServer, type RunningServer } from '../../server/serve';
 import { BleEmulation, type EmulatedPeripheral } from './ble_emulation';
 import { distDir, launchBrowser, newPage } from './harness';
+import { chooseStageAndAthlete as chooseStageAndAthleteOn } from './stage_choice';
 
 interface LogEntry {
   path: string;
@@ -70,19 +71,8 @@ async function gotoTab(name: 'Zeit stoppen' | 'Bluetooth' | 'Tours') {
   await page.getByRole('button', { name, exact: true }).last().click();
 }
 
-/** Tours → tour → stop → competition → stage sheet → stage, then the athlete picker. */
-async function chooseStageAndAthlete(stage: string, athlete: string) {
-  await gotoTab('Tours');
-  await page.getByText('Ninja Tour 2025', { exact: true }).click();
-  await page.getByText('Hamburg', { exact: true }).click();
-  await page.getByText('Hamburg Open', { exact: true }).click();
-  await page.getByText(stage, { exact: true }).click();
-  // A tap during the sheet's closing animation would land on its backdrop.
-  await page.getByText('Stage wählen:').waitFor({ state: 'detached' });
-  await button('Athlet wählen').click();
-  await page.getByText(athlete, { exact: true }).click();
-  await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
-}
+const chooseStageAndAthlete = (stage: string, athlete: string) =>
+  chooseStageAndAthleteOn(page, stage, athlete);
 
 async function backendLog(): Promise<LogEntry[]> {
   const response = await fetch(`${server.url}/admin/log`);

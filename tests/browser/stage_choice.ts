@@ -41,3 +41,17 @@ export async function openStageSheet(
   await stages.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
   return stages;
 }
+
+/** Tours → tour → stop → competition → stage sheet → stage, then the athlete picker. */
+export async function chooseStageAndAthlete(page: Page, stage: string, athlete: string) {
+  await page.getByRole('button', { name: 'Tours', exact: true }).last().click();
+  await page.getByText('Ninja Tour 2025', { exact: true }).click();
+  await page.getByText('Hamburg', { exact: true }).click();
+  await page.getByText('Hamburg Open', { exact: true }).click();
+  await page.getByText(stage, { exact: true }).click();
+  // A tap during the sheet's closing animation would land on its backdrop.
+  await page.getByText('Stage wählen:').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Athlet wählen', exact: true }).click();
+  await page.getByText(athlete, { exact: true }).click();
+  await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
+}

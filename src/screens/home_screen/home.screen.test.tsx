@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../app/app_services';
 import { resetClock, setClock } from '../../core/clock';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
+import { TimerUndo } from '../../signals/timer_undo';
+import { TimerUndoContext } from '../../shared/timer_undo_context';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
 import { HomeScreen } from './home.screen';
 
@@ -102,6 +104,58 @@ describe('the timing screen', () => {
     elapse(1_000);
     expect(display().textContent).toBe('0:00:01.000');
     expect(commits).not.toHaveBeenCalled();
+  });
+});
+
+describe('the device time beside the run time', () => {
+  it.each([
+    ['60 s off', new SignalTimer(t0, t0 + 1_234, 61_234), 'Gerätezeit 1:01.234 – weicht 60,0 s ab'],
+    ['0.4 s off', new SignalTimer(t0, t0 + 60_834, 61_234), undefined],
+    ['a stop by hand', new SignalTimer(t0, t0 + 1_234), undefined],
+  ])('%s: shows %s', (_, timer, warning) => {
+    signalTimer.value = timer;
+    renderHome();
+    expect(screen.queryByTestId('device-time-warning')?.textContent).toBe(warning);
+  });
+});
+
+describe('undoing a wiped run', () => {
+  it.each(['Reset', 'Run starten'])(
+    '"%s" over an unsaved stopped run acts at once, and "Rückgängig" brings it back',
+    (name) => {
+      const stopped = new SignalTimer(t0 - 90_000, t0 - 6_544, 61_234);
+      signalTimer.value = stopped;
+      renderHome();
+      fireEvent.click(button(name));
+      elapse(10);
+      expect(display().textContent).not.toBe('0:01:23.456');
+      expect(screen.getByText('Gestoppte Zeit 0:01:23.456 verworfen')).toBeTruthy();
+      fireEvent.click(button('Rückgängig'));
+      elapse(10);
+      expect(signalTimer.value).toBe(stopped);
+      expect(display().textContent).toBe('0:01:23.456');
+      expect(screen.queryByRole('button', { name: 'Rückgängig' })).toBeNull();
+      expect(enabled()).toEqual(['Run starten', 'Reset']);
+    },
+  );
+
+  it('offers nothing once the result was saved after the stop', () => {
+    signalTimer.value = new SignalTimer(t0 - 90_000, t0 - 6_544);
+    const undo = new TimerUndo({
+      timer: signalTimer,
+      runTimer: SignalTimer,
+      lastResultSave: () => t0 - 1_000,
+    });
+    render(
+      <ThemeProvider theme={appTheme}>
+        <TimerUndoContext value={undo}>
+          <HomeScreen />
+        </TimerUndoContext>
+      </ThemeProvider>,
+    );
+    fireEvent.click(button('Reset'));
+    expect(signalTimer.value.stopMillis).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Rückgängig' })).toBeNull();
   });
 });
 

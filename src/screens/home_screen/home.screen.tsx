@@ -3,13 +3,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import SnackbarContent from '@mui/material/SnackbarContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { darkScheme } from '../../ui/dark_scheme.generated';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { ActiveAthleteInfo } from '../../shared/active_athlete_info';
-import { useSignal } from '../../shared/use_signal';
+import { useSignal, useSignalValue } from '../../shared/use_signal';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
+import { DeviceTimeWarning } from '../../shared/device_time_warning.widget';
+import { runTimeText, runTimeValue } from '../../shared/run_time_display';
+import { useTimerUndo } from '../../shared/timer_undo_context';
 
 const buttonText = { fontSize: 24 };
 
@@ -31,6 +36,7 @@ export function HomeScreen() {
           </CardContent>
         </Card>
         <TimerButtons />
+        <UndoOffer />
         <ActiveAthleteInfo />
       </Box>
     </>
@@ -40,14 +46,16 @@ export function HomeScreen() {
 /** Rebuilt only when the timer record changes, never by the display's tick. */
 function TimerButtons() {
   const timer = useSignal(signalTimer);
+  const undo = useTimerUndo();
   return (
     <>
+      <DeviceTimeWarning timer={timer} />
       <Button
         variant="contained"
         fullWidth
         sx={buttonText}
         disabled={timer.timerRunning}
-        onClick={() => SignalTimer.startTimer()}
+        onClick={() => undo.startTimer()}
       >
         Run starten
       </Button>
@@ -64,11 +72,30 @@ function TimerButtons() {
           variant="contained"
           sx={{ ...buttonText, flex: 2 }}
           disabled={timer.stopMillis === undefined}
-          onClick={() => SignalTimer.resetTimer()}
+          onClick={() => undo.resetTimer()}
         >
           Reset
         </Button>
       </Box>
     </>
+  );
+}
+
+/** For a while after "Reset" or "Run starten" wiped a stopped run that was not saved. */
+function UndoOffer() {
+  const undo = useTimerUndo();
+  const previous = useSignalValue(undo.offer);
+  if (!previous) return null;
+  const shown = runTimeText(runTimeValue(previous, previous.stopMillis ?? 0));
+  return (
+    <SnackbarContent
+      sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
+      message={`Gestoppte Zeit ${shown} verworfen`}
+      action={
+        <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
+          Rückgängig
+        </Button>
+      }
+    />
   );
 }
