@@ -19,6 +19,9 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
+          // A file's first test loads MUI and the pages into jsdom, which takes seconds when
+          // every core of the machine is busy; 5 s was too close.
+          testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup_ui.ts'],
         },
