@@ -88,9 +88,12 @@ function ResultSheet({
 
   return (
     <div ref={root} style={sheetLayout}>
-      <Typography component="h2" sx={{ fontSize: 22 }}>
-        Ergebnis eintragen
-      </Typography>
+      <div>
+        <Typography component="h2" sx={{ fontSize: 22 }}>
+          Ergebnis eintragen
+        </Typography>
+        <Typography>{state.athleteName}</Typography>
+      </div>
       <EditableTextField
         text={state.txtControllerTime}
         label="Zeit in mm:ss:ms"
