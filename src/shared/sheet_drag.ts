@@ -18,7 +18,7 @@ const speedWindowMs = 100;
 const restMs = 100;
 
 /** Whether a drag let go at `distance` px down (at `speed` px/ms) closes a sheet this high. */
-export function dragCloses(distance: number, height: number, speed: number): boolean {
+function dragCloses(distance: number, height: number, speed: number): boolean {
   return distance >= height / 3 || (speed >= flickSpeed && distance >= flickDistance);
 }
 
