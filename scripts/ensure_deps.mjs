@@ -8,8 +8,9 @@ const stale =
   !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
 if (stale) {
   console.log(
-    '▶ Installing dependencies (npm ci). On a fresh machine this takes about 2–4 minutes:\n' +
-      '  better-sqlite3 is compiled from source. npm lists each download, then the compiler runs.',
+    '▶ Installing dependencies (npm ci). On a fresh machine this takes about 3–6 minutes:\n' +
+      '  npm lists each download, then better-sqlite3 is compiled from source; its line\n' +
+      '  "CC(target) … sqlite3.o" stands alone for a minute or two while the compiler works.',
   );
   // --loglevel=http shows each package as it arrives; --foreground-scripts shows the compile
   // instead of a silent minute and a half.
