@@ -48,6 +48,7 @@ const sheet = (input: Partial<ResultSheetInput>) =>
   new ResultSheetState(services, {
     points: [],
     athleteId: 'a-03',
+    athleteName: '3 - Mia Schulz',
     runFinished: false,
     timeInMs: undefined,
     single: false,

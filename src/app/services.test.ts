@@ -70,6 +70,7 @@ describe('the wired app', () => {
     const sheet = new ResultSheetState(wiredResultEntry(), {
       points: [],
       athleteId: 'a-1',
+      athleteName: '1 - Lena Hoffmann',
       runFinished: false,
       timeInMs: 0,
       single: false,

@@ -9,6 +9,7 @@ import { Tour } from '../generated_models/tour';
 import { TourStop } from '../generated_models/tour_stop';
 import {
   athleteLabel,
+  athleteStartName,
   labelTextColour,
   relativeLuminance,
   stageLabel,
@@ -37,16 +38,19 @@ describe('labels', () => {
         }),
       }),
       '1 - Lena Hoffmann (Lenny)',
+      '1 - Lena Hoffmann',
     ],
     [
       new AthletesInCompetitionStage({
         athlete: new Athlete({ gender: Gender.male, firstname: 'Jonas', lastname: 'Becker' }),
       }),
       ' - Jonas Becker ()',
+      ' - Jonas Becker',
     ],
-    [new AthletesInCompetitionStage({}), ' -   ()'],
-  ])('athlete label %#', (entry, text) => {
-    expect(athleteLabel(entry)).toBe(text);
+    [new AthletesInCompetitionStage({}), ' -   ()', ' -  '],
+  ])('athlete label %#, and the name under the result sheet’s title', (entry, label, name) => {
+    expect(athleteLabel(entry)).toBe(label);
+    expect(athleteStartName(entry)).toBe(name);
   });
 
   it.each([

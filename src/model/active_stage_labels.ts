@@ -1,6 +1,7 @@
 // The texts and colours of the active stage card, computed from the records alone.
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { ComptitionStage } from '../generated_models/comptition_stage';
+import { athleteName } from './athlete_result_summary';
 
 const text = (value: string | number | undefined) => (value === undefined ? '' : String(value));
 
@@ -9,13 +10,14 @@ export function stageLabel(stage: ComptitionStage): string {
   return `${text(stage.stageNumber)} - ${text(stage.title)}`;
 }
 
+/** "1 - Lena Hoffmann": start position and name, as the card's label begins. */
+export function athleteStartName(entry: AthletesInCompetitionStage): string {
+  return `${text(entry.startPosition)} - ${athleteName(entry)}`;
+}
+
 /** "1 - Lena Hoffmann (Lenny)"; absent parts are left empty. */
 export function athleteLabel(entry: AthletesInCompetitionStage): string {
-  const athlete = entry.athlete;
-  return (
-    `${text(entry.startPosition)} - ${text(athlete?.firstname)} ${text(athlete?.lastname)}` +
-    ` (${text(athlete?.alias)})`
-  );
+  return `${athleteStartName(entry)} (${text(entry.athlete?.alias)})`;
 }
 
 /** Tour, tour stop and competition titles of the stage; empty where a record is missing. */

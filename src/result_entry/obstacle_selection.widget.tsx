@@ -99,9 +99,11 @@ const FrameBlock = memo(function FrameBlock({
 // A plain button with the theme's outlined look: a parkour has up to a hundred of them, and
 // a full MUI button costs several times as much to build.
 const ObstacleChip = styled('button')(({ theme }) => {
-  const outlined = theme.components?.MuiButton?.styleOverrides?.outlined;
+  // The theme's button root (touch target height) and outlined look.
+  const { root, outlined } = theme.components?.MuiButton?.styleOverrides ?? {};
   return {
     ...theme.typography.button,
+    ...(typeof root === 'object' ? (root as CSSObject) : {}),
     ...(typeof outlined === 'object' ? (outlined as CSSObject) : {}),
     position: 'relative',
     minWidth: 64,

@@ -6,7 +6,7 @@ import type { PointsAquiredForAthleteInStage } from '../generated_models/points_
 import { isAccepted } from '../repo/backend';
 import { getTextController, type TextControllers } from './editable_text';
 import type { ResultEntryServices } from './result_entry_services';
-import { readPoints, readTries } from './result_texts';
+import { pointsProblem, readPoints, readTries, triesProblem } from './result_texts';
 
 type Result = PointsAquiredForAthleteInStage;
 
@@ -24,8 +24,42 @@ export function resultList(
   );
 }
 
+/** A typed points or tries text that a save refuses to guess at. */
+export interface UnreadableNumber {
+  readonly record: Result;
+  readonly field: 'points' | 'tries';
+  readonly text: string;
+}
+
+/**
+ * The texts of the selection that are neither a number nor cleared. Live updates send the
+ * record's value for them; a save sends nothing until they are mended.
+ */
+export function unreadableNumbers(
+  selection: readonly Result[],
+  points: TextControllers,
+  tries: TextControllers,
+): UnreadableNumber[] {
+  const found: UnreadableNumber[] = [];
+  for (const record of selection) {
+    const pointsText = getTextController(points, record)?.value ?? '';
+    if (pointsProblem(pointsText)) found.push({ record, field: 'points', text: pointsText });
+    const triesText = getTextController(tries, record)?.value ?? '';
+    if (triesProblem(triesText)) found.push({ record, field: 'tries', text: triesText });
+  }
+  return found;
+}
+
+const unreadableText = ({ field, text }: UnreadableNumber, obstacle: string) =>
+  field === 'points'
+    ? `Punkte „${text}“ bei ${obstacle} ist keine Zahl`
+    : `Versuche „${text}“ bei ${obstacle} ist keine ganze Zahl`;
+
 export const saveTexts = {
   invalidTime: 'Ungültiges Zeit format, Erwartet mm:ss:ms',
+  /** Each unreadable text with the header of its obstacle's row. */
+  unreadableNumbers: (found: readonly (readonly [UnreadableNumber, string])[]) =>
+    `Ergebnis nicht gespeichert: ${found.map(([n, obstacle]) => unreadableText(n, obstacle)).join('; ')}. Bitte korrigieren.`,
   noObstacle: 'Kein Hindernis gewählt: bitte das Hindernis wählen, an dem der Lauf endete.',
   refused: (status: number) =>
     `Ergebnis nicht gespeichert: der Server antwortete mit Status ${status}. Bitte erneut speichern.`,
@@ -41,6 +75,7 @@ export type SaveOutcome =
   | { kind: 'saved'; selection: Result[] }
   | { kind: 'notRefreshed'; selection: Result[]; message: string }
   | { kind: 'invalidTime'; message: string }
+  | { kind: 'unreadableNumbers'; message: string }
   | { kind: 'noObstacle'; message: string }
   | { kind: 'refused'; status: number; message: string }
   | { kind: 'unreachable'; message: string };

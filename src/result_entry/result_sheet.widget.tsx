@@ -15,6 +15,7 @@ import type { PointsAquiredForAthleteInStage } from '../generated_models/points_
 import { CurrentTimerSignalWidget } from '../shared/current_timer_signal.widget';
 import { DeviceTimeWarning } from '../shared/device_time_warning.widget';
 import { showModal } from '../shared/modal_host';
+import { sheetGrabArea } from '../shared/sheet_drag';
 import { useSignal, useSignalValue } from '../shared/use_signal';
 import { EditableTextField } from './editable_text_field.widget';
 import { ObstacleSelection } from './obstacle_selection.widget';
@@ -88,9 +89,12 @@ function ResultSheet({
 
   return (
     <div ref={root} style={sheetLayout}>
-      <Typography component="h2" sx={{ fontSize: 22 }}>
-        Ergebnis eintragen
-      </Typography>
+      <div {...sheetGrabArea}>
+        <Typography component="h2" sx={{ fontSize: 22 }}>
+          Ergebnis eintragen
+        </Typography>
+        <Typography>{state.athleteName}</Typography>
+      </div>
       <EditableTextField
         text={state.txtControllerTime}
         label="Zeit in mm:ss:ms"

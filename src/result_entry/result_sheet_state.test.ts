@@ -91,6 +91,7 @@ const sheet = (input: Partial<ResultSheetInput> = {}) =>
   new ResultSheetState(services, {
     points: [],
     athleteId: 'a-01',
+    athleteName: '1 - Lena Hoffmann',
     runFinished: false,
     timeInMs: undefined,
     single: false,
@@ -183,25 +184,65 @@ describe('the result list read from the texts', () => {
     triesNeeded: 2,
   });
 
-  it.each<[string, string, string, number | Real, number]>([
-    ['a decimal comma keeps the points', '1,5', '3', 4, 3],
-    ['a decimal point sends a real', '1.5', '3', new Real(1.5), 3],
-    ['an integer text sends a real', '10', '3', new Real(10), 3],
-    ['blanks and an exponent', ' 2e1 ', ' 4 ', new Real(20), 4],
-    ['a sign', '-0.5', '+2', new Real(-0.5), 2],
-    ['letters keep both', 'zehn', 'zwei', 4, 2],
-    ['empty texts keep both', '', '', 4, 2],
-    ['infinity is no number', 'Infinity', '1.0', 4, 2],
-    ['too large for a number', '1e999', '99999999999999999999', 4, 2],
-  ])('%s: %j / %j', (_, points, tries, expectedPoints, expectedTries) => {
+  type Sent = [points: number | Real, tries: number];
+  // What a live update sends, and what a save sends or whether it refuses and sends nothing.
+  it.each<[string, string, string, Sent, Sent | 'refused']>([
+    ['a decimal point', '1.5', '3', [new Real(1.5), 3], [new Real(1.5), 3]],
+    ['a decimal comma', '4,5', '3', [new Real(4.5), 3], [new Real(4.5), 3]],
+    ['a comma with two digits', '1,25', '3', [new Real(1.25), 3], [new Real(1.25), 3]],
+    ['an integer text sends a real', '10', '3', [new Real(10), 3], [new Real(10), 3]],
+    ['blanks and an exponent', ' 2e1 ', ' 4 ', [new Real(20), 4], [new Real(20), 4]],
+    ['a comma and an exponent', '1,5E2', '1', [new Real(150), 1], [new Real(150), 1]],
+    ['a sign', '-0.5', '+2', [new Real(-0.5), 2], [new Real(-0.5), 2]],
+    ['empty texts keep both', '', '', [4, 2], [4, 2]],
+    ['blank texts keep both', '  ', ' ', [4, 2], [4, 2]],
+    ['letters', 'zehn', '2', [4, 2], 'refused'],
+    ['a tries text with a comma', '4', '2,5', [new Real(4), 2], 'refused'],
+    ['a thousands separator', '1.000,5', '2', [4, 2], 'refused'],
+    ['infinity is no number', 'Infinity', '1.0', [4, 2], 'refused'],
+    ['too large for a number', '1e999', '99999999999999999999', [4, 2], 'refused'],
+  ])('%s: %j / %j', async (_, points, tries, live, saved) => {
     const state = sheet({ points: [record] });
     getTextController(state.txtControllersPoints, record)!.value = points;
     getTextController(state.txtControllersTries, record)!.value = tries;
     const [sent] = state.resultList();
-    expect(sent?.points).toEqual(expectedPoints);
-    expect(sent?.triesNeeded).toBe(expectedTries);
+    expect([sent?.points, sent?.triesNeeded]).toEqual(live);
     // The record of the selection itself is never changed.
     expect(state.selection[0]).toBe(record);
+
+    const outcome = await state.save();
+    if (saved === 'refused') {
+      expect(outcome.kind).toBe('unreadableNumbers');
+      expect(sentPoints).not.toHaveBeenCalled();
+    } else {
+      expect(outcome.kind).toBe('saved');
+      const [savedRecord] = sentPoints.mock.calls[0]![4];
+      expect([savedRecord?.points, savedRecord?.triesNeeded]).toEqual(saved);
+    }
+  });
+
+  it('a refused save names each unreadable text and its obstacle', async () => {
+    const state = sheet();
+    state.toggleObstacle(obstacleOf(frames, 'f-1', 2));
+    state.toggleObstacle(obstacleOf(frames, 'f-2', 3));
+    const [seil, wall] = state.selection;
+    getTextController(state.txtControllersPoints, seil!)!.value = 'abc';
+    getTextController(state.txtControllersTries, wall!)!.value = '1.5';
+    expect(await state.save()).toEqual({
+      kind: 'unreadableNumbers',
+      message:
+        'Ergebnis nicht gespeichert: Punkte „abc“ bei Frame #1 - #2 Seil [2] ist keine Zahl; ' +
+        'Versuche „1.5“ bei Frame #2 - #3 Wall [5] ist keine ganze Zahl. Bitte korrigieren.',
+    });
+    expect(sentPoints).not.toHaveBeenCalled();
+    expect(services.refreshData).not.toHaveBeenCalled();
+  });
+
+  it('single mode sends no points, so their texts do not stop a save', async () => {
+    const state = sheet({ points: [record], single: true });
+    getTextController(state.txtControllersPoints, record)!.value = 'abc';
+    expect((await state.save()).kind).toBe('saved');
+    expect(sentTimeOnly).toHaveBeenCalledTimes(1);
   });
 
   it('an empty tries field of a newly selected obstacle sends 1', () => {

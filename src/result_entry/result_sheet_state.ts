@@ -13,7 +13,13 @@ import {
   type TextControllers,
 } from './editable_text';
 import type { ResultEntryServices } from './result_entry_services';
-import { ResultRequests, resultList, type SaveOutcome } from './result_requests';
+import {
+  ResultRequests,
+  resultList,
+  saveTexts,
+  unreadableNumbers,
+  type SaveOutcome,
+} from './result_requests';
 import { numberText, timeText } from './result_texts';
 
 type Result = PointsAquiredForAthleteInStage;
@@ -64,6 +70,8 @@ export interface ResultSheetInput {
   /** The records to start from; the list is the caller's and is never changed. */
   points: readonly Result[];
   athleteId: string;
+  /** Who the sheet is for, under its title: "3 - Mia Schulz". */
+  athleteName: string;
   runFinished: boolean;
   timeInMs: number | undefined;
   /** One obstacle only, where a time-only run ended. */
@@ -82,6 +90,7 @@ export interface ResultRow {
 export class ResultSheetState {
   readonly single: boolean;
   readonly athleteId: string;
+  readonly athleteName: string;
   readonly txtControllersPoints: TextControllers = new Map();
   readonly txtControllersTries: TextControllers = new Map();
   readonly txtControllerTime: EditableText;
@@ -102,6 +111,7 @@ export class ResultSheetState {
   ) {
     this.single = input.single;
     this.athleteId = input.athleteId;
+    this.athleteName = input.athleteName;
     this.#selection = signal<Result[]>([...input.points]);
     this.#runFinished = signal(input.runFinished);
     this.txtControllerTime = editableText(timeText(input.timeInMs ?? 0));
@@ -274,8 +284,19 @@ export class ResultSheetState {
     await this.#requests.sendLiveUpdate(this.resultList());
   }
 
-  /** Sends the whole result and reloads the active stage; never rejects. */
+  /**
+   * Sends the whole result and reloads the active stage; never rejects. A points or tries text
+   * that is no number stops it before anything is sent: what was typed is not replaced by a
+   * guess. Single mode sends no points or tries, so their texts do not matter there.
+   */
   async save(): Promise<SaveOutcome> {
+    const unreadable = this.single
+      ? []
+      : unreadableNumbers(this.selection, this.txtControllersPoints, this.txtControllersTries);
+    if (unreadable.length > 0) {
+      const named = unreadable.map((n) => [n, this.resultRow(n.record).header] as const);
+      return { kind: 'unreadableNumbers', message: saveTexts.unreadableNumbers(named) };
+    }
     return await this.#requests.save(
       this.resultList(),
       { timeText: this.txtControllerTime.value, runFinished: this.runFinished },

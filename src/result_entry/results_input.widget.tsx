@@ -12,6 +12,7 @@ import { useSignalValue } from '../shared/use_signal';
 import { getTextController, type EditableText } from './editable_text';
 import { EditableTextField } from './editable_text_field.widget';
 import type { ResultSheetState } from './result_sheet_state';
+import { pointsProblem, triesProblem } from './result_texts';
 
 type Result = PointsAquiredForAthleteInStage;
 
@@ -71,8 +72,22 @@ function ResultRowBlock({ state, record }: { state: ResultSheetState; record: Re
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {points && <NumberField text={points} label="Punkte" keyboard={decimalKeyboard} />}
-        {tries && <NumberField text={tries} label="Versuche" keyboard={numericKeyboard} />}
+        {points && (
+          <NumberField
+            text={points}
+            label="Punkte"
+            keyboard={decimalKeyboard}
+            problem={pointsProblem}
+          />
+        )}
+        {tries && (
+          <NumberField
+            text={tries}
+            label="Versuche"
+            keyboard={numericKeyboard}
+            problem={triesProblem}
+          />
+        )}
       </Box>
     </>
   );
@@ -82,14 +97,17 @@ function NumberField({
   text,
   label,
   keyboard,
+  problem,
 }: {
   text: EditableText;
   label: string;
   keyboard: typeof decimalKeyboard | typeof numericKeyboard;
+  problem: (text: string) => string | undefined;
 }) {
   return (
     <EditableTextField
       text={text}
+      problem={problem}
       label={label}
       placeholder={label}
       size="small"

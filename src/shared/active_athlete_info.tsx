@@ -7,6 +7,7 @@ import { fireAndForget } from '../core/fire_and_forget';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
+import { athleteStartName } from '../model/active_stage_labels';
 import { newResultRecord } from '../result_entry/result_sheet_state';
 import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
@@ -62,6 +63,7 @@ async function enterResult(
   const { ObstacleSelectionSheet } = await import('./obstacle_selection_sheet');
   const athleteId = entry.athleteId ?? '';
   const runFinished = entry.runFinished ?? false;
+  const name = athleteStartName(entry);
   if (stage.mode === CompetitionStageMode.timeOnly) {
     const fallenAt = entry.fallenAtObstacleInFrame;
     await ObstacleSelectionSheet.showSingle(
@@ -69,6 +71,7 @@ async function enterResult(
       athleteId,
       runFinished,
       entry.timeInMs,
+      name,
     );
   } else {
     await ObstacleSelectionSheet.show(
@@ -76,6 +79,7 @@ async function enterResult(
       athleteId,
       runFinished,
       entry.timeInMs,
+      name,
     );
   }
 }

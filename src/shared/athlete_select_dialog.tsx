@@ -11,6 +11,7 @@ import { ActiveStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { LazyList } from './lazy_list';
 import { showModal } from './modal_host';
+import { sheetGrabArea } from './sheet_drag';
 
 interface Props {
   athletes: AthletesInCompetitionStage[];
@@ -24,7 +25,9 @@ function AthleteSelectDialogContent({ athletes, mode, close }: Props) {
   sortByStartPosition(athletes);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
-      <Typography sx={{ fontSize: 20, m: '8px' }}>Athlet wählen:</Typography>
+      <Typography {...sheetGrabArea} sx={{ fontSize: 20, m: '8px' }}>
+        Athlet wählen:
+      </Typography>
       <Divider />
       <LazyList
         sx={{ flex: 1, overflowY: 'auto' }}

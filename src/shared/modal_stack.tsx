@@ -14,6 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import type { ConfirmOptions, ModalKind } from '../core/navigator_key';
+import { sheetGrabArea, useDragToClose } from './sheet_drag';
 
 export interface ModalEntry {
   id: number;
@@ -78,7 +79,8 @@ const sheetCss = `
 .quellon-backdrop { animation: quellon-backdrop-in 200ms linear; }
 @media (prefers-reduced-motion: reduce) {
   .quellon-sheet, .quellon-backdrop { animation: none; }
-}`;
+}
+.quellon-sheet [data-sheet-grab] { touch-action: none; user-select: none; }`;
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'auto' };
 const backdrop: CSSProperties = {
@@ -107,11 +109,27 @@ const fullHeight: CSSProperties = {
   paddingBottom: 'env(safe-area-inset-bottom)',
 };
 const partHeight: CSSProperties = { maxHeight: '85%' };
+const handleArea: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  height: 24,
+  cursor: 'grab',
+};
+const handleBar: CSSProperties = {
+  width: 32,
+  height: 4,
+  borderRadius: 2,
+  backgroundColor: 'currentColor',
+  opacity: 0.4,
+};
 
 /**
  * A bottom sheet without MUI's modal machinery (its focus trap, transition components and
  * portal cost most of a sheet's opening): what is behind it turns inert, which keeps focus and
- * taps out of it, and the sheet takes the focus while open.
+ * taps out of it, and the sheet takes the focus while open. Dragged down by its handle or its
+ * heading, it closes as the back action closes it.
  */
 function BottomSheet({
   host,
@@ -126,6 +144,8 @@ function BottomSheet({
 }) {
   const theme = useTheme();
   const panel = useRef<HTMLDivElement>(null);
+  const shade = useRef<HTMLDivElement>(null);
+  const drag = useDragToClose(panel, shade, dismiss);
 
   useEffect(() => {
     const previous = document.activeElement;
@@ -150,9 +170,16 @@ function BottomSheet({
       <style href="quellon-bottom-sheet" precedence="default">
         {sheetCss}
       </style>
-      <div className="quellon-backdrop" style={backdrop} aria-hidden onClick={dismiss} />
+      <div
+        ref={shade}
+        className="quellon-backdrop"
+        style={backdrop}
+        aria-hidden
+        onClick={dismiss}
+      />
       <div
         ref={panel}
+        {...drag}
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
@@ -164,6 +191,9 @@ function BottomSheet({
           color: theme.palette.text.primary,
         }}
       >
+        <div {...sheetGrabArea} data-testid="sheet-handle" style={handleArea} aria-hidden>
+          <div style={handleBar} />
+        </div>
         {children}
       </div>
     </div>

@@ -94,7 +94,7 @@ function renderHost() {
 
 async function openSheet(points: Result[] = [], timeInMs?: number) {
   renderHost();
-  const closed = ObstacleSelectionSheet.show(points, 'a-1', false, timeInMs);
+  const closed = ObstacleSelectionSheet.show(points, 'a-1', false, timeInMs, '1 - Lena Hoffmann');
   await screen.findByText('Ergebnis eintragen');
   // Wrapped, or the async function would wait for the sheet to close.
   return { closed };
@@ -192,6 +192,32 @@ describe('the points tab and saving', () => {
     await waitFor(() => expect(screen.queryByText('Ergebnis eintragen')).toBeNull());
   });
 
+  it('a text that is no number is marked at its field, and saving says why it sends nothing', async () => {
+    const { closed } = await openSheet();
+    expect(screen.getByText('1 - Lena Hoffmann')).toBeTruthy();
+    await userEvent.click(button('#1 Ringe'));
+    await userEvent.click(button('Punkte / Versuche'));
+    const points = screen.getByLabelText('Punkte');
+    await userEvent.clear(points);
+    await userEvent.type(points, 'abc');
+    await userEvent.type(screen.getByLabelText('Versuche'), ',5');
+    expect(screen.getByText('Zahl erwartet, z. B. 4,5')).toBeTruthy();
+    expect(screen.getByText('Ganze Zahl erwartet')).toBeTruthy();
+    sent.mockClear();
+    await userEvent.click(button('speichern'));
+    expect(await screen.findByText(/^Ergebnis nicht gespeichert: Punkte „abc“ bei/)).toBeTruthy();
+    expect(sent).not.toHaveBeenCalled();
+    await userEvent.clear(points);
+    await userEvent.type(points, '4,5');
+    await userEvent.clear(screen.getByLabelText('Versuche'));
+    expect(screen.queryByText('Zahl erwartet, z. B. 4,5')).toBeNull();
+    await userEvent.click(button('speichern'));
+    await closed;
+    expect(sent.mock.calls[0]?.[4].map((r) => [r.points, r.triesNeeded])).toEqual([
+      [new Real(4.5), 1],
+    ]);
+  });
+
   it('an invalid time shows the format message and sends nothing', async () => {
     await openSheet();
     await userEvent.clear(timeField());
@@ -276,7 +302,13 @@ describe('single mode from the active athlete panel', () => {
   const fallen = placed('f-2', 2, 'Wand', new Real(7.5));
   const entry = new AthletesInCompetitionStage({
     athleteId: 'a-7',
-    athlete: new Athlete({ gender: Gender.male, alias: 'Der Affe' }),
+    startPosition: 4,
+    athlete: new Athlete({
+      gender: Gender.male,
+      firstname: 'Jonas',
+      lastname: 'Becker',
+      alias: 'Der Affe',
+    }),
     timeInMs: 45_000,
     runFinished: false,
     fallenAtObstacleInFrame: fallen,
@@ -299,6 +331,7 @@ describe('single mode from the active athlete panel', () => {
     await userEvent.click(button('Ergebnis eintragen'));
     const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByLabelText('Zeit in mm:ss:ms')).toHaveProperty('value', '00:45:000');
+    expect(within(sheet).getByText('4 - Jonas Becker')).toBeTruthy();
     expect(button('#2 Wand').getAttribute('aria-pressed')).toBe('true');
     expect(button('Punkte / Versuche')).toHaveProperty('disabled', true);
     expect(screen.queryByRole('button', { name: /Alle/ })).toBeNull();

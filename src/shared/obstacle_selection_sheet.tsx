@@ -6,16 +6,21 @@ type Result = PointsAquiredForAthleteInStage;
 
 /** The sheet in which the active athlete's result is entered, over the whole app. */
 export const ObstacleSelectionSheet = {
-  /** Resolves with the selection when saved, undefined when dismissed. */
+  /**
+   * Resolves with the selection when saved, undefined when dismissed. `athleteName` is shown
+   * under the title, so the operator sees whose result this is.
+   */
   show(
     points: readonly Result[],
     athleteId: string,
     runFinished: boolean,
     timeInMs: number | undefined,
+    athleteName: string,
   ): Promise<Result[] | undefined> {
     return openResultSheet(wiredResultEntry(), {
       points,
       athleteId,
+      athleteName,
       runFinished,
       timeInMs,
       single: false,
@@ -28,10 +33,12 @@ export const ObstacleSelectionSheet = {
     athleteId: string,
     runFinished: boolean,
     timeInMs: number | undefined,
+    athleteName: string,
   ): Promise<Result | undefined> {
     const selection = await openResultSheet(wiredResultEntry(), {
       points,
       athleteId,
+      athleteName,
       runFinished,
       timeInMs,
       single: true,

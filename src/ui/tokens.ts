@@ -7,6 +7,9 @@ export const greenAccent = '#69F0AE';
 /** Behind every page and the app bar. */
 export const pageBackground = '#000000';
 
+/** The least a control offers a thumb, each way: Material's touch target of 48 dp. */
+export const touchTarget = 48;
+
 export const fontFamily = '"Russo One", system-ui, sans-serif';
 export const monoFontFamily = '"Azeret Mono", ui-monospace, monospace';
 

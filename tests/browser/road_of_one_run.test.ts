@@ -290,6 +290,39 @@ describe('the road of one run', () => {
   });
 });
 
+describe('points as a German keyboard types them', () => {
+  it('"4,5" saves 4.5; "abc" keeps the sheet open with the message and sends nothing', async () => {
+    await open('/');
+    await chooseStageAndAthlete('Qualifikation', 'Mia Schulz');
+    await openResultSheet();
+    // Whose result this is, under the title.
+    await sheet().getByText('3 - Mia Schulz', { exact: true }).waitFor();
+    await tapObstacle('#1 Stufen');
+    await sheet().getByRole('button', { name: 'Punkte / Versuche' }).click();
+    const points = sheet().getByLabel('Punkte', { exact: true });
+    await points.fill('abc');
+    await sheet().getByText('Zahl erwartet, z. B. 4,5').waitFor();
+    await sheet().getByRole('button', { name: 'speichern' }).click();
+    await sheet()
+      .getByText(
+        'Ergebnis nicht gespeichert: Punkte „abc“ bei Frame #1 - #1 Stufen [1] ist keine Zahl. Bitte korrigieren.',
+      )
+      .waitFor();
+    expect(await logOf('result')).toEqual([]);
+    expect(await points.inputValue()).toBe('abc');
+
+    await points.fill('4,5');
+    await sheet().getByRole('button', { name: 'speichern' }).click();
+    await sheet().waitFor({ state: 'detached' });
+    expect((await logOf('result'))[0]?.body?.points).toEqual([
+      { points: 4.5, triesNeeded: 1, obstacleInFrameFrameId: 'f-a1', obstacleInFramePosition: 1 },
+    ]);
+    const entry = await entryInBackend('s-hh-quali', 'a-03');
+    expect(entry?.pointsAquiredForAthleteInStage?.map((p) => p.points)).toEqual([new Real(4.5)]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a save that does not get through keeps the sheet and what was typed', () => {
   async function typedResult() {
     await open('/');

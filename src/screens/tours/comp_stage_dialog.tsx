@@ -9,6 +9,7 @@ import { shellNavigatorKey } from '../../core/navigator_key';
 import { compQuery } from '../../repo/comp_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { showModal } from '../../shared/modal_host';
+import { sheetGrabArea } from '../../shared/sheet_drag';
 import { listQueryFallback } from '../../shared/query_fallback';
 import { ActiveStageSignal } from '../../signals/active_stage_signal';
 
@@ -54,7 +55,9 @@ export const CompStageDialog = {
           pb: activeStageCardSpace,
         }}
       >
-        <Typography sx={{ fontSize: 20, m: '8px' }}>Stage wählen:</Typography>
+        <Typography {...sheetGrabArea} sx={{ fontSize: 20, m: '8px' }}>
+          Stage wählen:
+        </Typography>
         <Divider />
         <StageList competitionId={competitionId} close={() => close()} />
       </Box>
