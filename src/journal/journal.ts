@@ -76,7 +76,8 @@ export class Journal {
     this.list = restored;
     this.lastSeq = lastSeq;
     this.state = 'stored';
-    for (const { seq: _, ...content } of early) this.add(content);
+    // Numbered anew, after the stored ones.
+    for (const entry of early) this.add(entry);
     this.trim();
     this.changed();
   }

@@ -1,4 +1,5 @@
 // What the journal page and the exports say about an entry, from the entry alone.
+import { resultTimeText } from '../model/athlete_result_summary';
 import type { WriteKind } from '../outbox/write_events';
 import type { AthleteNames, JournalEntry, StageNames, WriteEntry } from './journal_entry';
 
@@ -56,4 +57,26 @@ export function athleteText(athlete: AthleteNames): string {
 export function stageText(stage: StageNames): string {
   if (!stage.title) return stage.id;
   return stage.competition ? `${stage.title} (${stage.competition})` : stage.title;
+}
+
+/** The journal page's lines for an entry: what happened, when, for whom. */
+export function entryLines(entry: JournalEntry): { title: string; lines: string[] } {
+  const when = localTimeText(entry.at);
+  const moment = `${when.slice(8, 10)}.${when.slice(5, 7)}. ${when.slice(11)}`;
+  const first = [moment];
+  if (entry.type === 'run' && entry.runTimeMs !== undefined) {
+    first.push(`Laufzeit ${resultTimeText(entry.runTimeMs)}`);
+  }
+  if (entry.type === 'run' && entry.deviceMillis !== undefined) {
+    first.push(`Gerät ${resultTimeText(entry.deviceMillis)}`);
+  }
+  const who =
+    entry.athlete && entry.stage
+      ? `${athleteText(entry.athlete)} · ${stageText(entry.stage)}`
+      : entry.athlete
+        ? athleteText(entry.athlete)
+        : entry.stage
+          ? `${stageText(entry.stage)} · kein Athlet aktiv`
+          : 'keine Stage aktiv';
+  return { title: entryTitle(entry), lines: [first.join(' · '), who] };
 }
