@@ -19,6 +19,8 @@ import type { TextFile } from '../../platform/file_share';
 import { useJournalAccess } from '../../shared/journal_context';
 import { LazyItems } from '../../shared/lazy_list';
 
+const exportButton = { flex: 1, fontSize: 18, minHeight: 48 };
+
 // The page scrolls inside the shell's page area; visibility is judged against the screen.
 const screenArea: RefObject<Element | null> = { current: null };
 
@@ -57,10 +59,10 @@ export function JournalScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
-        <Button variant="contained" sx={{ flex: 1 }} onClick={() => exportAs(journalCsvFile)}>
+        <Button variant="contained" sx={exportButton} onClick={() => exportAs(journalCsvFile)}>
           CSV exportieren
         </Button>
-        <Button variant="contained" sx={{ flex: 1 }} onClick={() => exportAs(journalJsonFile)}>
+        <Button variant="contained" sx={exportButton} onClick={() => exportAs(journalJsonFile)}>
           JSON exportieren
         </Button>
       </Box>
