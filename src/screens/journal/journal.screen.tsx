@@ -19,7 +19,7 @@ import type { TextFile } from '../../platform/file_share';
 import { useJournalAccess } from '../../shared/journal_context';
 import { LazyItems } from '../../shared/lazy_list';
 
-const exportButton = { flex: 1, fontSize: 18, minHeight: 48 };
+const exportButton = { flex: 1, fontSize: 17, minHeight: 48, px: 1, whiteSpace: 'nowrap' };
 
 // The page scrolls inside the shell's page area; visibility is judged against the screen.
 const screenArea: RefObject<Element | null> = { current: null };
