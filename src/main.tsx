@@ -9,11 +9,13 @@ import { wireServices } from './app/services';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
 import { AppRouter } from './core/router';
+import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
 import { selectClock, selectWakeLock } from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
+import { selectFileShare } from './platform/select_platform';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
 
@@ -30,6 +32,9 @@ async function main(): Promise<void> {
         central: await selectBleCentral(),
         clock: await selectClock(),
         wakeLock: await selectWakeLock(),
+        // The WebView of the Android app has IndexedDB too: one journal store for both.
+        journalStore: indexedDbJournalStore(),
+        fileShare: await selectFileShare(),
       });
     },
     openCache: (client) => openPersistentCache(client, persistedQueries),

@@ -3,6 +3,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import '../../src/app/fonts';
 import { wireServices } from '../../src/app/services';
 import { createAppTheme } from '../../src/app/theme';
@@ -12,6 +13,8 @@ import { AnchoredClock, systemClockSources } from '../../src/core/clock';
 import { fireAndForget } from '../../src/core/fire_and_forget';
 import { pageView } from '../../src/platform/app_view';
 import { FakeWakeLock } from '../../src/platform/wake_lock';
+import { indexedDbJournalStore } from '../../src/platform/indexed_db_journal_store';
+import { webFileShare } from '../../src/platform/web_file_share';
 import { webStorage } from '../../src/platform/web_storage';
 import { CurrentTimerSignalWidget } from '../../src/shared/current_timer_signal.widget';
 import { monoFontFamily } from '../../src/ui/tokens';
@@ -65,6 +68,8 @@ wireServices({
   clock: new AnchoredClock({ ...systemClockSources, view: pageView(document) }),
   // The bench measures the page, not the screen.
   wakeLock: new FakeWakeLock(),
+  journalStore: indexedDbJournalStore(),
+  fileShare: webFileShare(document),
 });
 
 // A running timer, so every tick of the display shows a new text.
@@ -79,9 +84,12 @@ function showDisplay(on: boolean, alone = false) {
     root.render(
       <BleCentralContext value={central}>
         <ThemeProvider theme={theme}>
-          <Profiler id="home" onRender={() => api.commits++}>
-            {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
-          </Profiler>
+          {/* The timing screen links to the journal page. */}
+          <MemoryRouter>
+            <Profiler id="home" onRender={() => api.commits++}>
+              {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
+            </Profiler>
+          </MemoryRouter>
         </ThemeProvider>
       </BleCentralContext>,
     );

@@ -6,6 +6,7 @@ import { DismissKeyboard } from '../core/dismiss_keyboard';
 import { AppRouter } from '../core/router';
 import { BleCentralContext } from '../shared/ble_central_context';
 import { TimerUndoContext } from '../shared/timer_undo_context';
+import { JournalContext } from '../shared/journal_context';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
@@ -15,10 +16,12 @@ export function MainApp({ services }: { services: AppServices }) {
       <QueryClientProvider client={appQueryClient}>
         <BleCentralContext value={services.central}>
           <TimerUndoContext value={services.timerUndo}>
-            <ThemeProvider theme={appTheme}>
-              <CssBaseline />
-              <RouterProvider router={AppRouter.router} />
-            </ThemeProvider>
+            <JournalContext value={services}>
+              <ThemeProvider theme={appTheme}>
+                <CssBaseline />
+                <RouterProvider router={AppRouter.router} />
+              </ThemeProvider>
+            </JournalContext>
           </TimerUndoContext>
         </BleCentralContext>
       </QueryClientProvider>

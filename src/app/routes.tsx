@@ -20,6 +20,10 @@ const TourListScreen = lazy(() =>
   import('../screens/tours/tour_list.screen').then((m) => ({ default: m.TourListScreen })),
 );
 
+const JournalScreen = lazy(() =>
+  import('../screens/journal/journal.screen').then((m) => ({ default: m.JournalScreen })),
+);
+
 function page(screen: ReactNode) {
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
@@ -56,6 +60,7 @@ export const routes: RouteObject[] = [
           { path: '/', element: <HomeScreen /> },
           { path: '/athletes', element: page(<AthleteListScreen />) },
           { path: '/tours', element: page(<TourListScreen />) },
+          { path: '/journal', element: page(<JournalScreen />) },
         ],
       },
       { path: '*', element: <NotFoundPage /> },

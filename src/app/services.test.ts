@@ -6,6 +6,8 @@ import { AthletesInCompetitionStage } from '../generated_models/athletes_in_comp
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { ComptitionStage } from '../generated_models/comptition_stage';
 import { MemoryStorage } from '../platform/device_storage';
+import { FakeFileShare } from '../platform/file_share';
+import { MemoryJournalStore } from '../platform/journal_store';
 import { FakeWakeLock } from '../platform/wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { wiredResultEntry } from '../result_entry/result_entry_services';
@@ -31,7 +33,14 @@ describe('the wired app', () => {
     const central = new SimulatedCentral({ peripherals: [device], latencyMs: 0 });
     const wakeLock = new FakeWakeLock();
     const clock = new AnchoredClock({ wall: () => millis, monotonic: () => millis });
-    const services = wireServices({ storage, central, clock, wakeLock });
+    const services = wireServices({
+      storage,
+      central,
+      clock,
+      wakeLock,
+      journalStore: new MemoryJournalStore(),
+      fileShare: new FakeFileShare(),
+    });
     ActiveStageSignal.setStage(
       new ComptitionStage({ id: 's-1', mode: CompetitionStageMode.timeOnly }),
     );
@@ -44,6 +53,9 @@ describe('the wired app', () => {
     await settle();
     expect(signalTimer.value.startMillis).toBe(millis);
     expect(reports.mock.calls).toEqual([['a-1', 's-1', 0, true]]);
+    expect(services.journal.entries()).toMatchObject([
+      { type: 'run', isRunStart: true, at: millis, athlete: { id: 'a-1' }, stage: { id: 's-1' } },
+    ]);
     expect(JSON.parse(storage.items.get('timerState')!)).toEqual(signalTimer.value.toMap());
 
     // A second start signal asks the root dialog host while the run goes on.

@@ -1,7 +1,11 @@
 import type { BleCentral } from '../ble/ble_central';
 import { nowMillis, setClock, type AnchoredClock } from '../core/clock';
+import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
+import { Journal } from '../journal/journal';
 import type { DeviceStorage } from '../platform/device_storage';
+import type { FileShare } from '../platform/file_share';
+import type { JournalStore } from '../platform/journal_store';
 import type { WakeLock } from '../platform/wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
@@ -21,6 +25,9 @@ export interface PlatformServices {
   /** The app's "now": the monotonic clock, anchored on the wall clock when the app shows. */
   clock: AnchoredClock;
   wakeLock: WakeLock;
+  journalStore: JournalStore;
+  /** Hands the journal's exports over: a download on the web, the share sheet in the app. */
+  fileShare: FileShare;
 }
 
 export interface AppServices extends PlatformServices {
@@ -28,6 +35,7 @@ export interface AppServices extends PlatformServices {
   runReport: RunReport;
   /** "Reset" and "Run starten" of the timing page, with "Rückgängig" after them. */
   timerUndo: TimerUndo;
+  journal: Journal;
 }
 
 /** The result sheet: dialogs over the whole app, the backend, the active stage, the run timer. */
@@ -48,7 +56,15 @@ export function wireServices(platform: PlatformServices): AppServices {
   // Every "now" of the app, the run timer's and the reports', reads the platform's clock.
   setClock(platform.clock.nowMicros);
 
-  // Run timing: every start and stop of the run timer is reported for the active athlete.
+  // The journal reads its stored entries in the background: the first frame does not wait for
+  // ten thousand entries, and what happens meanwhile is kept after them.
+  const journal = new Journal({ store: platform.journalStore, activeStage: activeStageSignal });
+  fireAndForget(journal.restore(), 'Restoring the journal');
+  // Every write the backend client sends reaches the journal through the outbox's events:
+  // outbox.on((event) => journal.recordWrite(event)).
+
+  // Run timing: every start and stop of the run timer is journalled and reported for the
+  // active athlete.
   const runReport = new RunReport({
     activeStage: activeStageSignal,
     updateTimerInfo: (athleteId, competitionStageId, timeInMs, isRunStart) =>
@@ -60,7 +76,10 @@ export function wireServices(platform: PlatformServices): AppServices {
     dialogs: () => rootNavigatorKey.currentContext,
     clock: nowMillis,
     timer: signalTimer,
-    onRun: (isRunStart, timer) => runReport.reportRun(isRunStart, timer),
+    onRun: (isRunStart, timer) => {
+      journal.recordRun(isRunStart, timer);
+      runReport.reportRun(isRunStart, timer);
+    },
   });
   installRunTimer(runTimer);
   keepAwakeWhileTiming({
@@ -77,5 +96,5 @@ export function wireServices(platform: PlatformServices): AppServices {
     lastResultSave: () => resultEntry.lastSave.at,
   });
 
-  return { ...platform, runTimer, runReport, timerUndo };
+  return { ...platform, runTimer, runReport, timerUndo, journal };
 }

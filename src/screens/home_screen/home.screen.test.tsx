@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, type ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../app/app_services';
 import { resetClock, setClock } from '../../core/clock';
@@ -13,14 +14,22 @@ import { HomeScreen } from './home.screen';
 const t0 = 1_700_000_000_000;
 let now = t0;
 
-function renderHome(onCommit: () => void = () => undefined) {
+function renderHome(onCommit: () => void = () => undefined, page: ReactNode = <HomeScreen />) {
+  const home = (
+    <Profiler id="home" onRender={onCommit}>
+      {page}
+    </Profiler>
+  );
+  const router = createMemoryRouter([
+    { path: '/', element: home },
+    { path: '/journal', element: <h1>journal</h1> },
+  ]);
   render(
     <ThemeProvider theme={appTheme}>
-      <Profiler id="home" onRender={onCommit}>
-        <HomeScreen />
-      </Profiler>
+      <RouterProvider router={router} />
     </ThemeProvider>,
   );
+  return router;
 }
 
 const display = () => screen.getByRole('timer');
@@ -146,16 +155,23 @@ describe('undoing a wiped run', () => {
       runTimer: SignalTimer,
       lastResultSave: () => t0 - 1_000,
     });
-    render(
-      <ThemeProvider theme={appTheme}>
-        <TimerUndoContext value={undo}>
-          <HomeScreen />
-        </TimerUndoContext>
-      </ThemeProvider>,
+    renderHome(
+      undefined,
+      <TimerUndoContext value={undo}>
+        <HomeScreen />
+      </TimerUndoContext>,
     );
     fireEvent.click(button('Reset'));
     expect(signalTimer.value.stopMillis).toBeUndefined();
     expect(screen.queryByRole('button', { name: 'Rückgängig' })).toBeNull();
+  });
+});
+
+describe('the way to the journal', () => {
+  it('is the app bar\'s "Protokoll" control', () => {
+    const router = renderHome();
+    fireEvent.click(screen.getByRole('link', { name: 'Protokoll' }));
+    expect(router.state.location.pathname).toBe('/journal');
   });
 });
 

@@ -1,11 +1,14 @@
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { Link } from 'react-router';
 import { darkScheme } from '../../ui/dark_scheme.generated';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { ActiveAthleteInfo } from '../../shared/active_athlete_info';
@@ -26,6 +29,9 @@ export function HomeScreen() {
           <Typography component="h1" sx={{ fontSize: 30, flexGrow: 1 }}>
             Zeit stoppen
           </Typography>
+          <IconButton component={Link} to="/journal" size="large" aria-label="Protokoll">
+            <ReceiptLongIcon />
+          </IconButton>
           <BleIsConnectedIndicator />
         </Toolbar>
       </AppBar>
