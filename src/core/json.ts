@@ -748,7 +748,8 @@ function realText(value: number): string {
 // eslint-disable-next-line no-control-regex -- control characters are what needs escaping
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-function stringText(value: string): string {
+/** A text as a JSON string, quotes included. */
+export function jsonStringText(value: string): string {
   return NEEDS_ESCAPE.test(value) ? JSON.stringify(value) : '"' + value + '"';
 }
 
@@ -756,7 +757,7 @@ function stringText(value: string): string {
 function writeValue(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
-      return stringText(value);
+      return jsonStringText(value);
     case 'number':
       return integerText(value);
     case 'boolean':
@@ -769,7 +770,7 @@ function writeValue(value: JsonValue): string {
         const source = sourceOf(value);
         if (source !== undefined) return source.text();
         const parts: string[] = [];
-        for (const [key, item] of value) parts.push(stringText(key) + ':' + writeValue(item));
+        for (const [key, item] of value) parts.push(jsonStringText(key) + ':' + writeValue(item));
         return '{' + parts.join(',') + '}';
       }
       throw new JsonError(`Cannot write ${String(value)} as JSON`, 0);
