@@ -493,10 +493,30 @@ class Reader {
   }
 
   /**
-   * A string with escapes, from `start` on; `quote` is the first quote after it. Checks each
-   * escape (to say where a bad one is), then lets JSON.parse decode them.
+   * A string with escapes, from `start` on; `quote` is the first quote after it. JSON.parse decodes
+   * and checks it; only when it refuses does the reader look at each escape, to say where.
    */
   private escapedString(start: number, quote: number): string {
+    const text = this.text;
+    let end = quote;
+    while (end >= 0 && isEscaped(text, start, end)) end = text.indexOf('"', end + 1);
+    if (end >= 0) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text.slice(start - 1, end + 1));
+      } catch {
+        return this.checkedEscapedString(start, quote);
+      }
+      const next = text.indexOf('\\', end + 1);
+      this.nextBackslash = next < 0 ? text.length : next;
+      this.pos = end + 1;
+      return value as string;
+    }
+    return this.checkedEscapedString(start, quote);
+  }
+
+  /** escapedString for a string that JSON.parse refused: fails at its first fault. */
+  private checkedEscapedString(start: number, quote: number): string {
     const text = this.text;
     let end = quote;
     let at = this.nextBackslash;
@@ -608,6 +628,13 @@ class Reader {
     }
     return new Real(value);
   }
+}
+
+/** Whether the quote at `quote` follows an odd number of backslashes, from `start` on. */
+function isEscaped(text: string, start: number, quote: number): boolean {
+  let at = quote - 1;
+  while (at >= start && text.charCodeAt(at) === BACKSLASH) at--;
+  return (quote - at) % 2 === 0;
 }
 
 /** Whether the text at `start` is the key with these codes and its closing quote. */
