@@ -775,9 +775,14 @@ function realText(value: number): string {
 // eslint-disable-next-line no-control-regex -- control characters are what needs escaping
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
+/** Whether the text is its own JSON string content, as it is between quotes. */
+export function isPlainJsonText(value: string): boolean {
+  return !NEEDS_ESCAPE.test(value);
+}
+
 /** A text as a JSON string, quotes included. */
 export function jsonStringText(value: string): string {
-  return NEEDS_ESCAPE.test(value) ? JSON.stringify(value) : '"' + value + '"';
+  return isPlainJsonText(value) ? '"' + value + '"' : JSON.stringify(value);
 }
 
 /** The plain writer, for what the native one cannot be trusted with. */

@@ -5,6 +5,7 @@
 
 import { DateTime } from '../core/date_time';
 import {
+  isPlainJsonText,
   JsonObject,
   jsonStringText,
   Real,
@@ -286,6 +287,9 @@ class Model {
   /** `,"key":` per field, and `{"key":` for the first one written. */
   readonly keyTexts: string[];
   readonly firstKeyTexts: string[];
+  /** The same with the opening quote of a text value. */
+  readonly keyQuoteTexts: string[];
+  readonly firstKeyQuoteTexts: string[];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
   // Where each key of the objects last read goes; objects read alike share their key list.
@@ -311,6 +315,8 @@ class Model {
     this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
     this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
     this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
+    this.keyQuoteTexts = this.keyTexts.map((key) => key + '"');
+    this.firstKeyQuoteTexts = this.firstKeyTexts.map((key) => key + '"');
     this.countKeyTexts = this.listSlots.map((slot) => (this.keyTexts[slot] as string).slice(1));
   }
 
@@ -662,8 +668,10 @@ function writeField(kind: Kind, value: unknown): JsonValue {
   }
 }
 
-// The text grows in chunks of a few KB. One chain of concatenations for the whole document would
-// keep every link alive until the end, and each minor collection would copy all of them again.
+// A text of up to about a megabyte stays one chain of concatenations: its links fit the young
+// generation, and laying them flat would cost more than collecting them. Beyond that, the text grows
+// in flat chunks of a few KB, so that each minor collection does not copy millions of links again.
+const FIRST_CHUNK_LENGTH = 1_048_576;
 const CHUNK_LENGTH = 8_192;
 
 class TextWriter {
@@ -673,7 +681,7 @@ class TextWriter {
   /** Called between records, where a chunk may end. */
   maybeCut(): void {
     const text = this.text;
-    if (text.length < CHUNK_LENGTH) return;
+    if (text.length < (this.chunks.length === 0 ? FIRST_CHUNK_LENGTH : CHUNK_LENGTH)) return;
     // Reading a character makes the engine lay the chain out flat; its links are garbage then.
     text.charCodeAt(0);
     this.chunks.push(text);
@@ -702,9 +710,25 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
   for (let i = 0; i < codes.length; i++) {
     const value = values[i];
     if (value === undefined) continue;
-    text += first ? model.firstKeyTexts[i] : model.keyTexts[i];
+    const opening = first;
     first = false;
-    switch (codes[i]) {
+    const code = codes[i];
+    // Texts and date-times follow the key and their opening quote in one piece.
+    if (code === TEXT && isPlainJsonText(value as string)) {
+      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      text += value as string;
+      text += '"';
+      continue;
+    }
+    if (code === DATE_TIME) {
+      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      // ISO 8601 text has nothing to escape.
+      text += (value as DateTime).toIso8601();
+      text += '"';
+      continue;
+    }
+    text += opening ? model.firstKeyTexts[i] : model.keyTexts[i];
+    switch (code) {
       case TEXT:
         text += jsonStringText(value as string);
         break;
@@ -715,10 +739,6 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
       }
       case BOOLEAN:
         text += value === true ? 'true' : 'false';
-        break;
-      case DATE_TIME:
-        // ISO 8601 text has nothing to escape.
-        text += '"' + (value as DateTime).toIso8601() + '"';
         break;
       case ENUMERATION:
         text += jsonStringText((value as ModelEnum<string>).name);
