@@ -247,8 +247,10 @@ const LOWER_U = 117;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
+// The run of characters up to the next control character. Matching one run is a tighter loop in
+// the regular expression engine than searching for the character, and it always matches.
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
-const CONTROL_CHARACTER = /[\u0000-\u001f]/g;
+const CONTROL_FREE_RUN = /[^\u0000-\u001f]*/y;
 
 // Objects of one kind come with the same keys in the same order. Like the hidden classes of a
 // JavaScript engine, each sequence of keys read so far is a shape, and a shape remembers the key
@@ -488,8 +490,8 @@ class Reader {
 
   /** The next control character from `from` on: one pass of a pattern, found again only once passed. */
   private findControl(from: number): number {
-    CONTROL_CHARACTER.lastIndex = from;
-    return CONTROL_CHARACTER.test(this.text) ? CONTROL_CHARACTER.lastIndex - 1 : this.text.length;
+    CONTROL_FREE_RUN.lastIndex = from;
+    return CONTROL_FREE_RUN.test(this.text) ? CONTROL_FREE_RUN.lastIndex : this.text.length;
   }
 
   /**
