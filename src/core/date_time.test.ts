@@ -87,6 +87,10 @@ describe('DateTime values', () => {
     '2024-03-31T03:30:00.000',
     '0050-03-01T00:00:00.000',
     '+012345-01-01T00:00:00.000Z',
+    '-000044-03-15T12:00:00.000Z',
+    '0000-06-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999999Z',
+    '+010000-01-01T00:00:00.000001Z',
   ])('writes %s so that it reads back as the same instant and kind', (text) => {
     const value = DateTime.parse(text);
     expect(value.toIso8601()).toBe(text);

@@ -156,6 +156,11 @@ export class DateTime {
   toIso8601(): string {
     const date = this.toDate();
     const utc = this.isUtc;
+    // The native form is the same for UTC, years beyond 9999 and before 0 included.
+    if (utc) {
+      const text = date.toISOString();
+      return this.microsOfMilli === 0 ? text : text.slice(0, -1) + pad(this.microsOfMilli, 3) + 'Z';
+    }
     const year = utc ? date.getUTCFullYear() : date.getFullYear();
     const month = utc ? date.getUTCMonth() : date.getMonth();
     const day = utc ? date.getUTCDate() : date.getDate();

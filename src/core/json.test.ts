@@ -82,8 +82,19 @@ describe('parseJson', () => {
     ['"\\"\\""', '""'],
     ['["a\\nb","plain","\\u0041"]', ['a\nb', 'plain', 'A']],
     ['"Łukasz \\u00fcber Dvořák"', 'Łukasz über Dvořák'],
+    // Quotes after runs of backslashes: an even run ends the string, an odd one does not.
+    ['["a\\\\","\\\\\\"b"]', ['a\\', '\\"b']],
+    [
+      '{"k\\"ey":"v\\\\","n":"\\n"}',
+      [
+        ['k"ey', 'v\\'],
+        ['n', '\n'],
+      ],
+    ],
+    ['["\\\\\\\\","x","\\/"]', ['\\\\', 'x', '/']],
   ])('reads escapes among long plain runs in %s', (text, expected) => {
-    expect(parseJson(text)).toEqual(expected);
+    const value = parseJson(text);
+    expect(value instanceof JsonObject ? [...value] : value).toEqual(expected);
   });
 
   it.each<[string, [string, JsonValue][][]]>([

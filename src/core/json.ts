@@ -247,8 +247,10 @@ const LOWER_U = 117;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
+// The run of characters up to the next control character. Matching one run is a tighter loop in
+// the regular expression engine than searching for the character, and it always matches.
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
-const CONTROL_CHARACTER = /[\u0000-\u001f]/g;
+const CONTROL_FREE_RUN = /[^\u0000-\u001f]*/y;
 
 // Objects of one kind come with the same keys in the same order. Like the hidden classes of a
 // JavaScript engine, each sequence of keys read so far is a shape, and a shape remembers the key
@@ -488,15 +490,35 @@ class Reader {
 
   /** The next control character from `from` on: one pass of a pattern, found again only once passed. */
   private findControl(from: number): number {
-    CONTROL_CHARACTER.lastIndex = from;
-    return CONTROL_CHARACTER.test(this.text) ? CONTROL_CHARACTER.lastIndex - 1 : this.text.length;
+    CONTROL_FREE_RUN.lastIndex = from;
+    return CONTROL_FREE_RUN.test(this.text) ? CONTROL_FREE_RUN.lastIndex : this.text.length;
   }
 
   /**
-   * A string with escapes, from `start` on; `quote` is the first quote after it. Checks each
-   * escape (to say where a bad one is), then lets JSON.parse decode them.
+   * A string with escapes, from `start` on; `quote` is the first quote after it. JSON.parse decodes
+   * and checks it; only when it refuses does the reader look at each escape, to say where.
    */
   private escapedString(start: number, quote: number): string {
+    const text = this.text;
+    let end = quote;
+    while (end >= 0 && isEscaped(text, start, end)) end = text.indexOf('"', end + 1);
+    if (end >= 0) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text.slice(start - 1, end + 1));
+      } catch {
+        return this.checkedEscapedString(start, quote);
+      }
+      const next = text.indexOf('\\', end + 1);
+      this.nextBackslash = next < 0 ? text.length : next;
+      this.pos = end + 1;
+      return value as string;
+    }
+    return this.checkedEscapedString(start, quote);
+  }
+
+  /** escapedString for a string that JSON.parse refused: fails at its first fault. */
+  private checkedEscapedString(start: number, quote: number): string {
     const text = this.text;
     let end = quote;
     let at = this.nextBackslash;
@@ -608,6 +630,13 @@ class Reader {
     }
     return new Real(value);
   }
+}
+
+/** Whether the quote at `quote` follows an odd number of backslashes, from `start` on. */
+function isEscaped(text: string, start: number, quote: number): boolean {
+  let at = quote - 1;
+  while (at >= start && text.charCodeAt(at) === BACKSLASH) at--;
+  return (quote - at) % 2 === 0;
 }
 
 /** Whether the text at `start` is the key with these codes and its closing quote. */
@@ -748,15 +777,21 @@ function realText(value: number): string {
 // eslint-disable-next-line no-control-regex -- control characters are what needs escaping
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-function stringText(value: string): string {
-  return NEEDS_ESCAPE.test(value) ? JSON.stringify(value) : '"' + value + '"';
+/** Whether the text is its own JSON string content, as it is between quotes. */
+export function isPlainJsonText(value: string): boolean {
+  return !NEEDS_ESCAPE.test(value);
+}
+
+/** A text as a JSON string, quotes included. */
+export function jsonStringText(value: string): string {
+  return isPlainJsonText(value) ? '"' + value + '"' : JSON.stringify(value);
 }
 
 /** The plain writer, for what the native one cannot be trusted with. */
 function writeValue(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
-      return stringText(value);
+      return jsonStringText(value);
     case 'number':
       return integerText(value);
     case 'boolean':
@@ -769,7 +804,7 @@ function writeValue(value: JsonValue): string {
         const source = sourceOf(value);
         if (source !== undefined) return source.text();
         const parts: string[] = [];
-        for (const [key, item] of value) parts.push(stringText(key) + ':' + writeValue(item));
+        for (const [key, item] of value) parts.push(jsonStringText(key) + ':' + writeValue(item));
         return '{' + parts.join(',') + '}';
       }
       throw new JsonError(`Cannot write ${String(value)} as JSON`, 0);

@@ -5,7 +5,9 @@
 
 import { DateTime } from '../core/date_time';
 import {
+  isPlainJsonText,
   JsonObject,
+  jsonStringText,
   Real,
   stringifyJson,
   type JsonObjectSource,
@@ -272,7 +274,6 @@ const KIND_CODES: { readonly [K in Kind]: number } = {
 
 class Model {
   readonly slots: Slot[];
-  readonly kinds: Kind[];
   /** Positions of the list fields, whose counts follow all fields in this order. */
   readonly listSlots: number[];
   readonly requiredSlots: number[];
@@ -281,11 +282,14 @@ class Model {
   readonly empty: unknown[];
   readonly modelSlot: number;
   readonly hashSlot: number;
-  /** The kinds as small integers, for the switches of equality and hashing. */
+  /** The kinds as small integers, for the switches of writing, equality and hashing. */
   readonly codes: number[];
   /** `,"key":` per field, and `{"key":` for the first one written. */
   readonly keyTexts: string[];
   readonly firstKeyTexts: string[];
+  /** The same with the opening quote of a text value. */
+  readonly keyQuoteTexts: string[];
+  readonly firstKeyQuoteTexts: string[];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
   // Where each key of the objects last read goes; objects read alike share their key list.
@@ -301,7 +305,6 @@ class Model {
     fields: FieldTable,
   ) {
     this.slots = Object.entries(fields).map(([key, field]) => ({ key, field }));
-    this.kinds = this.slots.map((slot) => slot.field.kind);
     this.listSlots = this.slots.flatMap((slot, i) => (slot.field.kind === 'list' ? [i] : []));
     this.requiredSlots = this.slots.flatMap((slot, i) => (slot.field.required ? [i] : []));
     this.slotByKey = new Map(this.slots.map((slot, i) => [slot.key, i]));
@@ -309,9 +312,11 @@ class Model {
     this.empty = [...new Array<unknown>(counted).fill(undefined), this, undefined];
     this.modelSlot = counted;
     this.hashSlot = counted + 1;
-    this.codes = this.kinds.map((kind) => KIND_CODES[kind]);
+    this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
     this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
     this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
+    this.keyQuoteTexts = this.keyTexts.map((key) => key + '"');
+    this.firstKeyQuoteTexts = this.firstKeyTexts.map((key) => key + '"');
     this.countKeyTexts = this.listSlots.map((slot) => (this.keyTexts[slot] as string).slice(1));
   }
 
@@ -347,7 +352,6 @@ function modelOf(type: unknown): Model {
 // ---- Records ----
 
 let valuesOf: (record: ModelRecordBase) => unknown[];
-let recordTextOf: (record: ModelRecordBase) => string;
 let fromValues: (model: Model, values: unknown[]) => ModelRecordBase;
 // The model of the record that the reader is building; see fromValues.
 let modelHandedOver: Model | undefined;
@@ -362,10 +366,6 @@ export abstract class ModelRecordBase {
 
   static {
     valuesOf = (record) => record.#values;
-    recordTextOf = (record) => {
-      const values = record.#values;
-      return recordText(values[values.length - 2] as Model, values);
-    };
     fromValues = (model, values) => {
       const Type = model.type as new (values: unknown[]) => ModelRecordBase;
       modelHandedOver = model;
@@ -668,36 +668,98 @@ function writeField(kind: Kind, value: unknown): JsonValue {
   }
 }
 
+// A text of up to about a megabyte stays one chain of concatenations: its links fit the young
+// generation, and laying them flat would cost more than collecting them. Beyond that, the text grows
+// in flat chunks of a few KB, so that each minor collection does not copy millions of links again.
+const FIRST_CHUNK_LENGTH = 1_048_576;
+const CHUNK_LENGTH = 8_192;
+
+class TextWriter {
+  text = '';
+  private readonly chunks: string[] = [];
+
+  /** Called between records, where a chunk may end. */
+  maybeCut(): void {
+    const text = this.text;
+    if (text.length < (this.chunks.length === 0 ? FIRST_CHUNK_LENGTH : CHUNK_LENGTH)) return;
+    // Reading a character makes the engine lay the chain out flat; its links are garbage then.
+    text.charCodeAt(0);
+    this.chunks.push(text);
+    this.text = '';
+  }
+
+  done(): string {
+    if (this.chunks.length === 0) return this.text;
+    this.chunks.push(this.text);
+    return this.chunks.join('');
+  }
+}
+
 /** What stringifyJson writes for recordEntries, byte for byte. */
 function recordText(model: Model, values: readonly unknown[]): string {
-  const kinds = model.kinds;
+  const writer = new TextWriter();
+  writeRecord(writer, model, values);
+  return writer.done();
+}
+
+function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[]): void {
+  const codes = model.codes;
+  // The record's own fields gather here and go to the writer before a nested record or a list.
   let text = '';
-  for (let i = 0; i < kinds.length; i++) {
+  let first = true;
+  for (let i = 0; i < codes.length; i++) {
     const value = values[i];
     if (value === undefined) continue;
-    text += text === '' ? model.firstKeyTexts[i] : model.keyTexts[i];
-    switch (kinds[i]) {
-      case 'dateTime':
-        // ISO 8601 text has nothing to escape.
-        text += '"' + (value as DateTime).toIso8601() + '"';
+    const opening = first;
+    first = false;
+    const code = codes[i];
+    // Texts and date-times follow the key and their opening quote in one piece.
+    if (code === TEXT && isPlainJsonText(value as string)) {
+      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      text += value as string;
+      text += '"';
+      continue;
+    }
+    if (code === DATE_TIME) {
+      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      // ISO 8601 text has nothing to escape.
+      text += (value as DateTime).toIso8601();
+      text += '"';
+      continue;
+    }
+    text += opening ? model.firstKeyTexts[i] : model.keyTexts[i];
+    switch (code) {
+      case TEXT:
+        text += jsonStringText(value as string);
         break;
-      case 'enumeration':
-        text += stringifyJson((value as ModelEnum<string>).name);
+      case INTEGER: {
+        const integer = value as number;
+        text += Number.isSafeInteger(integer) ? String(integer) : stringifyJson(integer);
         break;
-      case 'nested':
-        text += recordTextOf(value as ModelRecordBase);
+      }
+      case BOOLEAN:
+        text += value === true ? 'true' : 'false';
         break;
-      case 'list': {
+      case ENUMERATION:
+        text += jsonStringText((value as ModelEnum<string>).name);
+        break;
+      case NESTED: {
+        writer.text += text;
+        text = '';
+        const nestedValues = valuesOf(value as ModelRecordBase);
+        writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues);
+        break;
+      }
+      case LIST: {
         const items = value as readonly ModelRecordBase[];
-        if (items.length === 0) {
-          text += '[]';
-          break;
+        writer.text += text + '[';
+        for (let j = 0; j < items.length; j++) {
+          if (j > 0) writer.text += ',';
+          const itemValues = valuesOf(items[j] as ModelRecordBase);
+          writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues);
+          writer.maybeCut();
         }
-        text += '[' + recordTextOf(items[0] as ModelRecordBase);
-        for (let j = 1; j < items.length; j++) {
-          text += ',' + recordTextOf(items[j] as ModelRecordBase);
-        }
-        text += ']';
+        text = ']';
         break;
       }
       default:
@@ -707,13 +769,13 @@ function recordText(model: Model, values: readonly unknown[]): string {
   let counts = '';
   const listSlots = model.listSlots;
   for (let i = 0; i < listSlots.length; i++) {
-    const count = values[kinds.length + i];
+    const count = values[codes.length + i];
     if (count === undefined) continue;
     counts += (counts === '' ? '' : ',') + model.countKeyTexts[i];
     counts += stringifyJson(count as JsonValue);
   }
-  if (counts !== '') text += (text === '' ? '{"_count":{' : ',"_count":{') + counts + '}';
-  return text === '' ? '{}' : text + '}';
+  if (counts !== '') text += (first ? '{"_count":{' : ',"_count":{') + counts + '}';
+  writer.text += text + (first && counts === '' ? '{}' : '}');
 }
 
 // ---- Equality and hash ----

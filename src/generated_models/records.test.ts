@@ -368,6 +368,25 @@ describe('round trip of a realistic competition', () => {
     }
   });
 
+  it('writes a text of megabytes, which it puts together in chunks, as the generic writer does', () => {
+    const results = Array.from(
+      { length: 12_000 },
+      (_, i) =>
+        new PointsAquiredForAthleteInStage({
+          id: `${i % 7 === 0 ? 'Zoë "Z"\n' : ''}${'r'.repeat(80)}${i}`,
+          points: i % 3 === 0 ? new Real(2.5) : i,
+          triesNeeded: 1,
+        }),
+    );
+    const entry = new AthletesInCompetitionStage({
+      athleteId: 'a',
+      pointsAquiredForAthleteInStage: results,
+    });
+    const text = stringifyJson(entry.toJson());
+    expect(text.length).toBeGreaterThan(1_400_000);
+    expect(text).toBe(stringifyJson(plainTree(entry.toJson())));
+  });
+
   it('writes what was changed in the JSON of a record, not the record', () => {
     const json = competition.toJson();
     json.set('title', 'Neu');
