@@ -19,6 +19,7 @@ import type { Tour } from '../../generated_models/tour';
 import type { TourStop } from '../../generated_models/tour_stop';
 import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
+import { LazyItems } from '../../shared/lazy_list';
 import { CompStageDialog } from './comp_stage_dialog';
 
 /**
@@ -123,9 +124,12 @@ export function TourListScreen() {
   if (fallback || query.data === undefined) return fallback;
   return (
     <List sx={{ pb: activeStageCardSpace }}>
-      {query.data.map((tour, index) => (
-        <TourEntry key={index} tour={tour} />
-      ))}
+      <LazyItems
+        items={query.data}
+        renderItem={(tour, index) => <TourEntry key={index} tour={tour} />}
+        pageSize={30}
+        endMarker="li"
+      />
     </List>
   );
 }
