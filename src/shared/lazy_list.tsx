@@ -1,6 +1,21 @@
 import List from '@mui/material/List';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+
+interface PageProps<T> {
+  items: readonly T[];
+  from: number;
+  to: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * The entries from `from` to `to`. A page already built is not built again when the next one
+ * is added: the list's cost per page stays the same however far down it has grown.
+ */
+const ItemsPage = memo(function ItemsPage<T>({ items, from, to, renderItem }: PageProps<T>) {
+  return items.slice(from, to).map((item, offset) => renderItem(item, from + offset));
+}) as <T>(props: PageProps<T>) => ReactNode;
 
 /** The nearest box around `element` that scrolls vertically; null for the page itself. */
 function scrollingBox(element: Element): Element | null {
@@ -52,9 +67,14 @@ export function LazyItems<T>({
     return () => observer.disconnect();
   }, [shown, pageSize, root]);
 
+  const pages: ReactNode[] = [];
+  for (let from = 0; from < shown; from += pageSize) {
+    const to = Math.min(from + pageSize, shown);
+    pages.push(<ItemsPage key={from} items={items} from={from} to={to} renderItem={renderItem} />);
+  }
   return (
     <>
-      {items.slice(0, shown).map(renderItem)}
+      {pages}
       {shown < items.length && (
         <EndMarker ref={end as RefObject<never>} aria-hidden style={{ height: 1 }} />
       )}

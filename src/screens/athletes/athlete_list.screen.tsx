@@ -16,7 +16,7 @@ export function AthleteListScreen() {
     <List>
       <LazyItems
         items={query.data}
-        pageSize={30}
+        pageSize={20}
         endMarker="li"
         renderItem={(athlete, index) => (
           <ListItem key={index}>

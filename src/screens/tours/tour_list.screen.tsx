@@ -23,8 +23,9 @@ import { LazyItems } from '../../shared/lazy_list';
 import { CompStageDialog } from './comp_stage_dialog';
 
 /**
- * An entry that opens to show `children` indented under it. The children stay mounted while
- * it is closed, so what was opened inside is still open next time.
+ * An entry that opens to show `children` indented under it. The children are built when it
+ * first opens and stay mounted while it is closed, so what was opened inside is still open
+ * next time.
  */
 function ExpandableEntry({
   icon,
@@ -40,16 +41,22 @@ function ExpandableEntry({
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  // A long list of closed entries costs only their own rows.
+  const [opened, setOpened] = useState(false);
   return (
     <>
-      <ListItemButton sx={{ pl: 2 + 3 * depth }} onClick={() => setOpen(!open)}>
+      <ListItemButton
+        sx={{ pl: 2 + 3 * depth }}
+        onClick={() => {
+          setOpen(!open);
+          setOpened(true);
+        }}
+      >
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />
         {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
       </ListItemButton>
-      <Collapse in={open}>
-        <List disablePadding>{children}</List>
-      </Collapse>
+      <Collapse in={open}>{opened && <List disablePadding>{children}</List>}</Collapse>
     </>
   );
 }
@@ -127,7 +134,7 @@ export function TourListScreen() {
       <LazyItems
         items={query.data}
         renderItem={(tour, index) => <TourEntry key={index} tour={tour} />}
-        pageSize={30}
+        pageSize={20}
         endMarker="li"
       />
     </List>
