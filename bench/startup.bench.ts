@@ -1,6 +1,7 @@
 // Initial JavaScript of the production build and the time to the timing page's first render,
 // next to a bare page served the same way, with and without 4× CPU throttling.
-// Needs `npx vite build` first.
+// Needs `npx vite build` first; another build of the app can be given as the argument (to put
+// two versions side by side).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,15 +9,17 @@ import type { Browser } from 'playwright-core';
 import { startServer } from '../server/serve';
 import { distDir, launchBrowser } from '../tests/browser/harness';
 
+const appDir = process.argv[2] ?? distDir;
+
 function gzipBytes(files: string[]): number {
   return files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(path.join(distDir, file))).length,
+    (sum, file) => sum + gzipSync(readFileSync(path.join(appDir, file))).length,
     0,
   );
 }
 
 function initialJavaScriptGzip(): { files: string[]; bytes: number } {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
   return { files, bytes: gzipBytes(files) };
 }
@@ -62,7 +65,7 @@ console.log(
   `initial JavaScript: ${(bytes / 1024).toFixed(1)} kB gzip in ${files.length} file(s) (goal < 150 kB)`,
 );
 
-const server = await startServer({ port: 0, staticDir: distDir });
+const server = await startServer({ port: 0, staticDir: appDir });
 const browser = await launchBrowser();
 // Start-up also loads code beside the first chunk (the cache, the chosen Bluetooth central).
 const beforeFirstFrame = (await timeToText(browser, `${server.url}/`, 'Zeit stoppen', 1)).scripts;
