@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import './app/fonts';
 import { appQueryClient } from './app/app_services';
 import { MainApp } from './app/main_app';
-import { persistedQueries } from './app/persisted_queries';
 import { routes } from './app/routes';
 import { wireServices } from './app/services';
 import { startUp } from './app/start_up';
@@ -11,13 +10,19 @@ import { checkBackendConfig } from './core/config';
 import { AppRouter } from './core/router';
 import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
-import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
 import { selectClock, selectWakeLock } from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { selectFileShare } from './platform/select_platform';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
+
+// The persistent cache and the codecs of its records are not drawn on the first frame: their
+// code loads beside the first chunk, from the start, and is awaited only where start-up needs it.
+const cacheCode = Promise.all([
+  import('./platform/query_persistence'),
+  import('./app/persisted_queries'),
+]);
 
 async function main(): Promise<void> {
   AppRouter.install(routes);
@@ -37,7 +42,10 @@ async function main(): Promise<void> {
         fileShare: await selectFileShare(),
       });
     },
-    openCache: (client) => openPersistentCache(client, persistedQueries),
+    async openCache(client) {
+      const [{ openPersistentCache }, { persistedQueries }] = await cacheCode;
+      return openPersistentCache(client, persistedQueries);
+    },
     restoreTimer: () => SignalTimer.loadFromDisk(),
     render(services) {
       const container = document.getElementById('root');

@@ -1,8 +1,6 @@
 import { fireAndForget } from '../core/fire_and_forget';
 import { isNativePlatform } from '../platform/native_platform';
 import type { BleCentral } from './ble_central';
-import { SimulatedCentral } from './simulated_central';
-import { WebBluetoothCentral } from './web_bluetooth_central';
 
 /**
  * The central for this platform, chosen once at start-up: the plugin in the Android app, Web
@@ -19,9 +17,12 @@ export async function selectBleCentral(): Promise<BleCentral> {
     return new NativeBleCentral(BleClient);
   }
   const wantsSimulator = simulatorRequested();
+  // Only the chosen central's code is loaded.
   if (!wantsSimulator && 'bluetooth' in navigator) {
+    const { WebBluetoothCentral } = await import('./web_bluetooth_central');
     return new WebBluetoothCentral(navigator.bluetooth);
   }
+  const { SimulatedCentral } = await import('./simulated_central');
   const simulator = new SimulatedCentral();
   fireAndForget(
     import('./simulator_panel').then((panel) => panel.mountSimulatorPanel(simulator)),

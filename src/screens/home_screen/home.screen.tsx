@@ -1,4 +1,5 @@
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { lazy, Suspense } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,14 +11,30 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Link } from 'react-router';
 import { darkScheme } from '../../ui/dark_scheme.generated';
+import { activeStageSignal } from '../../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
-import { ActiveAthleteInfo } from '../../shared/active_athlete_info';
 import { useSignal, useSignalValue } from '../../shared/use_signal';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
 import { DeviceTimeWarning } from '../../shared/device_time_warning.widget';
 import { runTimeText, runTimeValue } from '../../shared/run_time_display';
 import { useTimerUndo } from '../../shared/timer_undo_context';
+
+// Only drawn once an athlete is chosen, which never holds on the first frame after a start:
+// its code (and the result sheet's state behind it) loads then.
+const ActiveAthleteInfo = lazy(() =>
+  import('../../shared/active_athlete_info').then((m) => ({ default: m.ActiveAthleteInfo })),
+);
+
+function AthletePanel() {
+  const { athleteInStage } = useSignal(activeStageSignal);
+  if (athleteInStage === undefined) return null;
+  return (
+    <Suspense fallback={null}>
+      <ActiveAthleteInfo />
+    </Suspense>
+  );
+}
 
 const buttonText = { fontSize: 24 };
 
@@ -43,7 +60,7 @@ export function HomeScreen() {
         </Card>
         <TimerButtons />
         <UndoOffer />
-        <ActiveAthleteInfo />
+        <AthletePanel />
       </Box>
     </>
   );

@@ -19,11 +19,13 @@ import type { Tour } from '../../generated_models/tour';
 import type { TourStop } from '../../generated_models/tour_stop';
 import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
+import { LazyItems } from '../../shared/lazy_list';
 import { CompStageDialog } from './comp_stage_dialog';
 
 /**
- * An entry that opens to show `children` indented under it. The children stay mounted while
- * it is closed, so what was opened inside is still open next time.
+ * An entry that opens to show `children` indented under it. The children are built when it
+ * first opens and stay mounted while it is closed, so what was opened inside is still open
+ * next time.
  */
 function ExpandableEntry({
   icon,
@@ -39,16 +41,22 @@ function ExpandableEntry({
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  // A long list of closed entries costs only their own rows.
+  const [opened, setOpened] = useState(false);
   return (
     <>
-      <ListItemButton sx={{ pl: 2 + 3 * depth }} onClick={() => setOpen(!open)}>
+      <ListItemButton
+        sx={{ pl: 2 + 3 * depth }}
+        onClick={() => {
+          setOpen(!open);
+          setOpened(true);
+        }}
+      >
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />
         {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
       </ListItemButton>
-      <Collapse in={open}>
-        <List disablePadding>{children}</List>
-      </Collapse>
+      <Collapse in={open}>{opened && <List disablePadding>{children}</List>}</Collapse>
     </>
   );
 }
@@ -123,9 +131,12 @@ export function TourListScreen() {
   if (fallback || query.data === undefined) return fallback;
   return (
     <List sx={{ pb: activeStageCardSpace }}>
-      {query.data.map((tour, index) => (
-        <TourEntry key={index} tour={tour} />
-      ))}
+      <LazyItems
+        items={query.data}
+        renderItem={(tour, index) => <TourEntry key={index} tour={tour} />}
+        pageSize={20}
+        endMarker="li"
+      />
     </List>
   );
 }
