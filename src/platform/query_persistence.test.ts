@@ -80,7 +80,10 @@ describe('persisted query cache', () => {
 
     // A query that never had an answer has nothing to keep.
     await expect(
-      client.fetchQuery({ queryKey: ['boxed', 'x'], queryFn: () => Promise.reject(new Error('no')) }),
+      client.fetchQuery({
+        queryKey: ['boxed', 'x'],
+        queryFn: () => Promise.reject(new Error('no')),
+      }),
     ).rejects.toThrow('no');
     expect(serializeClient(persisted(client), codecs)).not.toContain('"boxed","x"');
   });

@@ -1,5 +1,5 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type { Query, QueryClient } from '@tanstack/query-core';
+import type { QueryClient } from '@tanstack/query-core';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
@@ -20,7 +20,7 @@ function openStore(name: string): UseStore {
  * Every query that holds an answer is written, whatever its fetch state: a refetch that failed
  * (or is still running) keeps the answer it had, and only a newer answer replaces it.
  */
-export function holdsAnswer(query: Query): boolean {
+export function holdsAnswer(query: { readonly state: { readonly data: unknown } }): boolean {
   return query.state.data !== undefined;
 }
 
