@@ -8,6 +8,7 @@ import { routes } from './app/routes';
 import { wireServices } from './app/services';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
+import { fireAndForget } from './core/fire_and_forget';
 import { AppRouter } from './core/router';
 import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
@@ -35,10 +36,12 @@ async function main(): Promise<void> {
         // The WebView of the Android app has IndexedDB too: one journal store for both.
         journalStore: indexedDbJournalStore(),
         fileShare: await selectFileShare(),
+        page: document,
       });
     },
     openCache: (client) => openPersistentCache(client, persistedQueries),
     restoreTimer: () => SignalTimer.loadFromDisk(),
+    restoreChoice: (services) => services.stageChoice.restore(),
     render(services) {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
@@ -47,6 +50,8 @@ async function main(): Promise<void> {
           <MainApp services={services} />
         </StrictMode>,
       );
+      // After a restart the timer link comes back by itself.
+      fireAndForget(services.timerLink.start(), 'Starting the timer link');
     },
   });
   registerServiceWorker();

@@ -7,7 +7,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { BleCentral, ScanResult } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
+import { timerLinkNotice } from '../../signals/timer_link';
 import { useBleCentral } from '../../shared/ble_central_context';
+import { useTimerLink } from '../../shared/timer_link_context';
+import { useSignalValue } from '../../shared/use_signal';
 import { SignalTimer } from '../../signals/time_signal';
 import { useCentralValue } from './use_ble_central';
 
@@ -27,6 +30,33 @@ export function ScanResultWidget() {
             <ListItemText primary={result.advertisedName} secondary={result.device.remoteId} />
           </ListItem>
         ))}
+    </List>
+  );
+}
+
+/**
+ * The timer being connected again by itself. After a restart it is in no scan result, and
+ * its "disconnect" is how the operator stops the app from trying.
+ */
+export function RememberedTimerRow() {
+  const link = useTimerLink();
+  const remoteId = useSignalValue(link.device);
+  const state = useSignalValue(link.state);
+  if (remoteId === undefined || (state !== 'reconnecting' && state !== 'needsChooser')) return null;
+  return (
+    <List disablePadding>
+      <ListItem
+        secondaryAction={
+          <Button
+            variant="contained"
+            onClick={() => fireAndForget(link.forget(), 'Forgetting the timer')}
+          >
+            disconnect
+          </Button>
+        }
+      >
+        <ListItemText primary={timerLinkNotice(state, false)?.text} secondary={remoteId} />
+      </ListItem>
     </List>
   );
 }
