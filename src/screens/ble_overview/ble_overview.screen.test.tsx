@@ -113,7 +113,9 @@ describe('the Bluetooth screen', () => {
     expect(row.textContent).toContain('Timer getrennt – verbinde neu …AA:01');
     fireEvent.click(screen.getByRole('button', { name: 'disconnect' }));
     expect(forget).toHaveBeenCalledOnce();
-    act(() => (link.state.value = 'connected'));
+    act(() => {
+      link.state.value = 'connected';
+    });
     expect(screen.queryByRole('listitem')).toBeNull();
     act(() => noteServerDate(header, Date.parse(header) + 500, Date.parse(header) + 600));
     expect(screen.queryByText(/Uhr des Telefons/)).toBeNull();

@@ -197,19 +197,27 @@ describe('the dropped timer link', () => {
     renderHome(undefined, undefined, link);
     const banner = () => screen.queryByTestId('timer-link-banner')?.textContent;
     expect(banner()).toBeUndefined();
-    act(() => (state.value = 'reconnecting'));
+    act(() => {
+      state.value = 'reconnecting';
+    });
     expect(banner()).toBe(
       'Timer getrennt – verbinde neu …Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen',
     );
     elapse(2_000);
     expect(display().textContent).toBe('0:00:03.000');
-    act(() => (state.value = 'needsChooser'));
+    act(() => {
+      state.value = 'needsChooser';
+    });
     fireEvent.click(button('Timer verbinden'));
     expect(connectByChooser).toHaveBeenCalledOnce();
-    act(() => (state.value = 'reconnected'));
+    act(() => {
+      state.value = 'reconnected';
+    });
     expect(banner()).toBe('Timer wieder verbunden');
     fireEvent.click(button('Run stoppen'));
-    act(() => (state.value = 'reconnecting'));
+    act(() => {
+      state.value = 'reconnecting';
+    });
     expect(banner()).toBe('Timer getrennt – verbinde neu …');
   });
 });
