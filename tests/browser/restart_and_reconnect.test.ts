@@ -128,6 +128,27 @@ describe('a link that drops during a run', () => {
   });
 });
 
+describe('a browser without getDevices()', () => {
+  it('offers "Timer verbinden" on the banner after a restart; one tap brings the timer back', async () => {
+    await runStartedByTheDevice();
+    await page.context().addInitScript(() => {
+      // As in older Chrome: a permitted device is reached again only through the chooser.
+      Reflect.deleteProperty(Object.getPrototypeOf(navigator.bluetooth) as object, 'getDevices');
+    });
+    await page.reload();
+    timer = await ble.afterReload(timer);
+    await banner().getByText('Timer getrennt', { exact: true }).waitFor();
+    await banner()
+      .getByText('Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen')
+      .waitFor();
+    await banner().getByRole('button', { name: 'Timer verbinden' }).click();
+    await expect.poll(() => ble.subscriptions.length, link).toBe(2);
+    await banner().getByText('Timer wieder verbunden').waitFor();
+    expect(await button('Run stoppen').isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the persisted tour list', () => {
   /** What the app last wrote of the tour list to IndexedDB, or undefined. */
   const storedTourList = () =>

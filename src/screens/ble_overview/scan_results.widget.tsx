@@ -34,30 +34,46 @@ export function ScanResultWidget() {
   );
 }
 
-/**
- * The timer being connected again by itself. After a restart it is in no scan result, and
- * its "disconnect" is how the operator stops the app from trying.
- */
-export function RememberedTimerRow() {
+/** The remembered timer's id while the app connects to it again by itself. */
+function useHealingTimer(): string | undefined {
   const link = useTimerLink();
   const remoteId = useSignalValue(link.device);
   const state = useSignalValue(link.state);
-  if (remoteId === undefined || (state !== 'reconnecting' && state !== 'needsChooser')) return null;
+  return state === 'reconnecting' || state === 'needsChooser' ? remoteId : undefined;
+}
+
+/**
+ * The timer being connected again, when no scan result shows it (after a restart): its
+ * "disconnect" is how the operator stops the app from trying.
+ */
+export function RememberedTimerRow() {
+  const link = useTimerLink();
+  const remoteId = useHealingTimer();
+  const state = useSignalValue(link.state);
+  const results = useCentralValue('scanResults', (central) => central.scanResults());
+  if (remoteId === undefined || results?.some((r) => r.device.remoteId === remoteId)) return null;
   return (
     <List disablePadding>
-      <ListItem
-        secondaryAction={
-          <Button
-            variant="contained"
-            onClick={() => fireAndForget(link.forget(), 'Forgetting the timer')}
-          >
-            disconnect
-          </Button>
-        }
-      >
-        <ListItemText primary={timerLinkNotice(state, false)?.text} secondary={remoteId} />
+      <ListItem secondaryAction={<ForgetButton />}>
+        <ListItemText
+          sx={{ pr: 9 }}
+          primary={timerLinkNotice(state, false)?.text}
+          secondary={remoteId}
+        />
       </ListItem>
     </List>
+  );
+}
+
+function ForgetButton() {
+  const link = useTimerLink();
+  return (
+    <Button
+      variant="contained"
+      onClick={() => fireAndForget(link.forget(), 'Forgetting the timer')}
+    >
+      disconnect
+    </Button>
   );
 }
 
@@ -65,6 +81,9 @@ export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
   const { device } = result;
   const central = useBleCentral();
   const state = useCentralValue('connectionState', (central) => central.connectionState(device));
+  const healing = useHealingTimer() === device.remoteId;
+  // The link is down but kept: "disconnect" ends the attempts.
+  if (healing && state !== 'connected') return <ForgetButton />;
   if (state === undefined) return <Typography component="span">null</Typography>;
   if (state === 'connected') {
     return (
