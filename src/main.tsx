@@ -14,7 +14,7 @@ import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
-import { selectClock, selectWakeLock } from './platform/select_platform';
+import { selectAppView, selectClock, selectWakeLock } from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { selectFileShare } from './platform/select_platform';
 import { selectBleCentral } from './ble/select_central';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
         // The WebView of the Android app has IndexedDB too: one journal store for both.
         journalStore: indexedDbJournalStore(),
         fileShare: await selectFileShare(),
-        page: document,
+        view: await selectAppView(),
       });
     },
     openCache: (client) => openPersistentCache(client, persistedQueries),

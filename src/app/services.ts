@@ -1,5 +1,5 @@
 import type { BleCentral } from '../ble/ble_central';
-import { nowMillis, setClock, type AnchoredClock } from '../core/clock';
+import { nowMillis, setClock, type AnchoredClock, type AppView } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { Journal } from '../journal/journal';
@@ -7,7 +7,6 @@ import type { DeviceStorage } from '../platform/device_storage';
 import type { FileShare } from '../platform/file_share';
 import type { JournalStore } from '../platform/journal_store';
 import type { WakeLock } from '../platform/wake_lock';
-import type { PageVisibility } from '../platform/web_wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { compQuery, compQueryKey } from '../repo/comp_repo';
 import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
@@ -33,8 +32,8 @@ export interface PlatformServices {
   journalStore: JournalStore;
   /** Hands the journal's exports over: a download on the web, the share sheet in the app. */
   fileShare: FileShare;
-  /** Whether the app is in the foreground (`document`). */
-  page: PageVisibility;
+  /** Whether the app is in the foreground: the timer link tries again only then. */
+  view: AppView;
 }
 
 export interface AppServices extends PlatformServices {
@@ -102,7 +101,7 @@ export function wireServices(platform: PlatformServices): AppServices {
     central: platform.central,
     storage: platform.storage,
     subscribe: () => runTimer.onConnect(),
-    page: platform.page,
+    view: platform.view,
   });
 
   // The choice comes back from the persisted competition at once and from the backend when it

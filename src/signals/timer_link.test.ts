@@ -11,15 +11,18 @@ import {
   type TimerLinkState,
 } from './timer_link';
 
-class FakePage {
-  visibilityState = 'visible';
-  private readonly listeners: (() => void)[] = [];
-  addEventListener(_type: 'visibilitychange', listener: () => void) {
+class FakeView {
+  private visible = true;
+  private readonly listeners: ((visible: boolean) => void)[] = [];
+  isVisible() {
+    return this.visible;
+  }
+  onChange(listener: (visible: boolean) => void) {
     this.listeners.push(listener);
   }
-  show(state: 'visible' | 'hidden') {
-    this.visibilityState = state;
-    for (const listener of this.listeners) listener();
+  show(visible: boolean) {
+    this.visible = visible;
+    for (const listener of this.listeners) listener(visible);
   }
 }
 
@@ -42,15 +45,15 @@ function setUp(options: { latencyMs?: number; stored?: string } = {}) {
     onRun: () => undefined,
   });
   const subscribe = vi.fn(() => runTimer.onConnect());
-  const page = new FakePage();
-  const link = new TimerLink({ central, storage, subscribe, page });
+  const view = new FakeView();
+  const link = new TimerLink({ central, storage, subscribe, view });
   const attempts: number[] = [];
   const connect = central.connect.bind(central);
   vi.spyOn(central, 'connect').mockImplementation((d) => {
     attempts.push(Date.now());
     return connect(d);
   });
-  return { device, central, storage, timer, subscribe, page, link, attempts };
+  return { device, central, storage, timer, subscribe, view, link, attempts };
 }
 
 /** The operator connects on the Bluetooth page: connect, then subscribe. */
@@ -136,14 +139,14 @@ describe('the timer link', () => {
 
   it('never runs two attempts at once, whatever happens meanwhile', async () => {
     const rig = setUp({ latencyMs: 30_000 });
-    const { central, device, link, attempts, page, subscribe } = rig;
+    const { central, device, link, attempts, view, subscribe } = rig;
     await link.start();
     await operatorConnects(rig);
     attempts.length = 0;
     central.dropLink(device);
     await vi.advanceTimersByTimeAsync(10_000);
-    page.show('hidden');
-    page.show('visible');
+    view.show(false);
+    view.show(true);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(attempts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -153,16 +156,16 @@ describe('the timer link', () => {
 
   it('waits in the background and tries again when the app comes to the front', async () => {
     const rig = setUp();
-    const { central, link, attempts, page } = rig;
+    const { central, link, attempts, view } = rig;
     await link.start();
     await operatorConnects(rig);
     attempts.length = 0;
-    page.show('hidden');
+    view.show(false);
     central.switchAdapter('off');
     central.switchAdapter('on');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts).toEqual([]);
-    page.show('visible');
+    view.show(true);
     await settle();
     expect(attempts).toHaveLength(1);
     expect(link.state.value).toBe('reconnected');

@@ -1,9 +1,9 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { BleCentral, ScanResult } from '../ble/ble_central';
+import type { AppView } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
 import { SerialWrites } from '../core/serial_writes';
 import type { DeviceStorage } from '../platform/device_storage';
-import type { PageVisibility } from '../platform/web_wake_lock';
 
 // Keeps the timer connected: a run whose stop signal cannot arrive is a run lost. The timer the
 // operator connected is remembered (also across a restart) and connected again by itself after
@@ -32,7 +32,7 @@ export interface TimerLinkServices {
   /** Subscribes to the connected timer's signals (the device link); true once subscribed. */
   subscribe: () => Promise<boolean>;
   /** Attempts wait while the app is in the background. */
-  page: PageVisibility;
+  view: AppView;
 }
 
 /** What the pages see of the timer link. */
@@ -102,13 +102,13 @@ export class TimerLink implements TimerLinkControl {
 
   /** At start-up: follows the central, and connects to the timer remembered from before. */
   async start(): Promise<void> {
-    const { central, page, storage } = this.services;
+    const { central, view, storage } = this.services;
     central.on('connectionState', ({ remoteId, state }) => {
       if (state === 'connected') this.onConnected(remoteId);
     });
     central.on('linkLost', ({ remoteId, requested }) => this.onLinkLost(remoteId, requested));
-    page.addEventListener('visibilitychange', () => {
-      if (this.due && page.visibilityState === 'visible') this.attemptNow();
+    view.onChange((visible) => {
+      if (visible && this.due) this.attemptNow();
     });
     const stored = await storage.getItem(timerDeviceStorageKey);
     if (!stored || this.remembered.peek() !== undefined) return;
@@ -178,7 +178,7 @@ export class TimerLink implements TimerLinkControl {
   private attemptNow(): void {
     clearTimeout(this.wakeUp);
     if (this.attempting) return;
-    if (this.services.page.visibilityState !== 'visible') {
+    if (!this.services.view.isVisible()) {
       this.due = true;
       return;
     }
