@@ -126,7 +126,11 @@ export function createApp(options: BackendOptions): Hono {
     }
   }
   if (corsOrigins.size > 0) {
-    app.use('/mobile/*', cors({ origin: [...corsOrigins], allowMethods: ['GET', 'POST'] }));
+    // The app compares its clock with the answers' Date header, which CORS hides unless named.
+    app.use(
+      '/mobile/*',
+      cors({ origin: [...corsOrigins], allowMethods: ['GET', 'POST'], exposeHeaders: ['Date'] }),
+    );
   }
 
   const cache = new AnswerCache(db);

@@ -472,6 +472,9 @@ describe('serving the app and CORS', () => {
     try {
       const allowed = await fetch(`${open.url}/mobile/tours`, { headers: origin });
       expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.org');
+      // The app reads the Date header of each answer to check the phone's clock.
+      expect(allowed.headers.get('access-control-expose-headers')).toBe('Date');
+      expect(Date.parse(allowed.headers.get('date') ?? '')).not.toBeNaN();
       const other = await fetch(`${open.url}/mobile/tours`, {
         headers: { Origin: 'https://evil.example.org' },
       });

@@ -7,11 +7,12 @@ import { routes } from './app/routes';
 import { wireServices } from './app/services';
 import { startUp } from './app/start_up';
 import { checkBackendConfig } from './core/config';
+import { fireAndForget } from './core/fire_and_forget';
 import { AppRouter } from './core/router';
 import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
 import { webStorage } from './platform/web_storage';
-import { selectClock, selectWakeLock } from './platform/select_platform';
+import { selectAppView, selectClock, selectWakeLock } from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { selectFileShare } from './platform/select_platform';
 import { selectBleCentral } from './ble/select_central';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
         // The WebView of the Android app has IndexedDB too: one journal store for both.
         journalStore: indexedDbJournalStore(),
         fileShare: await selectFileShare(),
+        view: await selectAppView(),
       });
     },
     async openCache(client) {
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
       return openPersistentCache(client, persistedQueries);
     },
     restoreTimer: () => SignalTimer.loadFromDisk(),
+    restoreChoice: (services) => services.stageChoice.restore(),
     render(services) {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
@@ -55,6 +58,8 @@ async function main(): Promise<void> {
           <MainApp services={services} />
         </StrictMode>,
       );
+      // After a restart the timer link comes back by itself.
+      fireAndForget(services.timerLink.start(), 'Starting the timer link');
     },
   });
   registerServiceWorker();

@@ -70,6 +70,7 @@ wireServices({
   wakeLock: new FakeWakeLock(),
   journalStore: indexedDbJournalStore(),
   fileShare: webFileShare(document),
+  view: pageView(document),
 });
 
 // A running timer, so every tick of the display shows a new text.

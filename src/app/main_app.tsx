@@ -7,6 +7,7 @@ import { AppRouter } from '../core/router';
 import { BleCentralContext } from '../shared/ble_central_context';
 import { TimerUndoContext } from '../shared/timer_undo_context';
 import { JournalContext } from '../shared/journal_context';
+import { TimerLinkContext } from '../shared/timer_link_context';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
@@ -17,10 +18,12 @@ export function MainApp({ services }: { services: AppServices }) {
         <BleCentralContext value={services.central}>
           <TimerUndoContext value={services.timerUndo}>
             <JournalContext value={services}>
-              <ThemeProvider theme={appTheme}>
-                <CssBaseline />
-                <RouterProvider router={AppRouter.router} />
-              </ThemeProvider>
+              <TimerLinkContext value={services.timerLink}>
+                <ThemeProvider theme={appTheme}>
+                  <CssBaseline />
+                  <RouterProvider router={AppRouter.router} />
+                </ThemeProvider>
+              </TimerLinkContext>
             </JournalContext>
           </TimerUndoContext>
         </BleCentralContext>

@@ -40,6 +40,7 @@ describe('the wired app', () => {
       wakeLock,
       journalStore: new MemoryJournalStore(),
       fileShare: new FakeFileShare(),
+      view: { isVisible: () => true, onChange: () => undefined },
     });
     ActiveStageSignal.setStage(
       new ComptitionStage({ id: 's-1', mode: CompetitionStageMode.timeOnly }),

@@ -1,5 +1,5 @@
 import type { BleCentral } from '../ble/ble_central';
-import { nowMillis, setClock, type AnchoredClock } from '../core/clock';
+import { nowMillis, setClock, type AnchoredClock, type AppView } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { Journal } from '../journal/journal';
@@ -8,12 +8,16 @@ import type { FileShare } from '../platform/file_share';
 import type { JournalStore } from '../platform/journal_store';
 import type { WakeLock } from '../platform/wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
+import { compQuery, compQueryKey } from '../repo/comp_repo';
 import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { keepAwakeWhileTiming } from '../signals/keep_awake';
 import { RunReport } from '../signals/run_report';
 import { installRunTimer, RunTimer, SignalTimer, signalTimer } from '../signals/time_signal';
 import { TimerUndo } from '../signals/timer_undo';
+import { ActiveStageChoice } from '../signals/active_stage_choice';
+import { TimerLink } from '../signals/timer_link';
+import { appQueryClient } from './app_services';
 
 // The one place where the app's services are built and handed to what uses them. Each part
 // takes one object; tests build their own with fakes.
@@ -28,6 +32,8 @@ export interface PlatformServices {
   journalStore: JournalStore;
   /** Hands the journal's exports over: a download on the web, the share sheet in the app. */
   fileShare: FileShare;
+  /** Whether the app is in the foreground: the timer link tries again only then. */
+  view: AppView;
 }
 
 export interface AppServices extends PlatformServices {
@@ -36,6 +42,10 @@ export interface AppServices extends PlatformServices {
   /** "Reset" and "Run starten" of the timing page, with "Rückgängig" after them. */
   timerUndo: TimerUndo;
   journal: Journal;
+  /** Keeps the timer connected; started once the first frame is up. */
+  timerLink: TimerLink;
+  /** Stores the stage choice; restored at start-up, right after the run timer. */
+  stageChoice: ActiveStageChoice;
 }
 
 /** The result sheet: dialogs over the whole app, the backend, the active stage, the run timer. */
@@ -87,6 +97,22 @@ export function wireServices(platform: PlatformServices): AppServices {
     activeStage: activeStageSignal,
     wakeLock: platform.wakeLock,
   });
+  const timerLink = new TimerLink({
+    central: platform.central,
+    storage: platform.storage,
+    subscribe: () => runTimer.onConnect(),
+    view: platform.view,
+  });
+
+  // The choice comes back from the persisted competition at once and from the backend when it
+  // answers (which also refreshes the cached competition).
+  const stageChoice = new ActiveStageChoice({
+    storage: platform.storage,
+    clock: nowMillis,
+    activeStage: activeStageSignal,
+    cachedCompetition: (id) => appQueryClient.getQueryData(compQueryKey(id)),
+    loadCompetition: (id) => appQueryClient.fetchQuery(compQuery(id)),
+  });
 
   const resultEntry = resultEntryServices();
   wireResultEntry(resultEntry);
@@ -96,5 +122,5 @@ export function wireServices(platform: PlatformServices): AppServices {
     lastResultSave: () => resultEntry.lastSave.at,
   });
 
-  return { ...platform, runTimer, runReport, timerUndo, journal };
+  return { ...platform, runTimer, runReport, timerUndo, journal, timerLink, stageChoice };
 }

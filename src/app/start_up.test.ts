@@ -18,6 +18,10 @@ function recordingSteps(restore: () => Promise<void>) {
       await restore();
       events.push('restored');
     },
+    restoreChoice: () => {
+      events.push('choice');
+      return Promise.resolve();
+    },
     render: () => events.push('render'),
   };
   return { events, steps };
@@ -34,14 +38,21 @@ describe('start-up', () => {
     expect(events).toEqual(['platform', 'cache', 'restore started']);
     finishRestore();
     await done;
-    expect(events).toEqual(['platform', 'cache', 'restore started', 'restored', 'render']);
+    expect(events).toEqual([
+      'platform',
+      'cache',
+      'restore started',
+      'restored',
+      'choice',
+      'render',
+    ]);
   });
 
   it('still renders when the restore fails', async () => {
     const { events, steps } = recordingSteps(() => Promise.reject(new Error('storage broken')));
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     await startUp(new QueryClient(), steps);
-    expect(events).toEqual(['platform', 'cache', 'restore started', 'render']);
+    expect(events).toEqual(['platform', 'cache', 'restore started', 'choice', 'render']);
     expect(consoleError).toHaveBeenCalledOnce();
     consoleError.mockRestore();
   });

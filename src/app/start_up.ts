@@ -6,6 +6,8 @@ export interface StartUpSteps<S = void> {
   initPlatform(): Promise<S>;
   openCache(client: QueryClient): Promise<unknown>;
   restoreTimer(): Promise<void>;
+  /** The stage and athlete chosen earlier the same day. */
+  restoreChoice(services: S): Promise<void>;
   render(services: S): void;
 }
 
@@ -18,6 +20,12 @@ export async function startUp<S>(client: QueryClient, steps: StartUpSteps<S>): P
   } catch (error) {
     // The timer keeps its initial state; the app must still open.
     console.error('Timer state not restored:', error);
+  }
+  try {
+    await steps.restoreChoice(services);
+  } catch (error) {
+    // Nothing chosen, as after a fresh start; the app must still open.
+    console.error('Stage choice not restored:', error);
   }
   steps.render(services);
 }

@@ -45,6 +45,11 @@ export interface BleCentralEvents {
   scanning: boolean;
   scanResults: readonly ScanResult[];
   connectionState: { readonly remoteId: string; readonly state: ConnectionState };
+  /**
+   * A connected device is no longer connected. `requested`: this app asked for it
+   * (`disconnect`); otherwise the link dropped (out of range, switched off, Bluetooth off).
+   */
+  linkLost: { readonly remoteId: string; readonly requested: boolean };
 }
 
 export interface BleCentral {
@@ -66,6 +71,11 @@ export interface BleCentral {
 
   /** Starts a fresh scan with an empty list that stops by itself after the time-out. */
   startScan(options: { timeoutMs: number }): Promise<void>;
+  /**
+   * A device connected before (by its `remoteId`, also from before a restart) that can be
+   * connected again without a scan or the operator's choice; undefined where it cannot.
+   */
+  knownDevice(remoteId: string): Promise<BleDevice | undefined>;
   /** Rejects when the connection could not be made. */
   connect(device: BleDevice): Promise<void>;
   disconnect(device: BleDevice): Promise<void>;
@@ -123,6 +133,7 @@ export const absentCentral: BleCentral = {
   connectedDevices: () => [],
   on: () => () => undefined,
   startScan: () => Promise.reject(new BluetoothUnavailableError()),
+  knownDevice: () => Promise.resolve(undefined),
   connect: () => Promise.reject(new BluetoothUnavailableError()),
   disconnect: () => Promise.resolve(),
   discoverServices: () => Promise.resolve([]),

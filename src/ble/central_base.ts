@@ -29,6 +29,7 @@ export abstract class CentralBase implements BleCentral {
   }
 
   abstract startScan(options: { timeoutMs: number }): Promise<void>;
+  abstract knownDevice(remoteId: string): Promise<BleDevice | undefined>;
   abstract connect(device: BleDevice): Promise<void>;
   abstract disconnect(device: BleDevice): Promise<void>;
   abstract discoverServices(device: BleDevice): Promise<readonly BleService[]>;
@@ -113,14 +114,20 @@ export abstract class CentralBase implements BleCentral {
     this.setState(device, 'connected');
   }
 
-  /** The link is gone (by request or not): its subscriptions are cancelled. */
+  /**
+   * The link is gone (by request or not): its subscriptions are cancelled. It was requested
+   * when the device was being disconnected by this app.
+   */
   protected linkLost(device: BleDevice): void {
+    const wasConnected = this.isConnected(device);
+    const requested = this.states.get(device.remoteId) === 'disconnecting';
     this.connected = this.connected.filter((d) => d.remoteId !== device.remoteId);
     for (const subscription of this.onDisconnect.get(device.remoteId) ?? []) {
       fireAndForget(subscription.cancel(), 'Cancelling a subscription');
     }
     this.onDisconnect.delete(device.remoteId);
     if (this.states.get(device.remoteId) !== 'disconnected') this.setState(device, 'disconnected');
+    if (wasConnected) this.emit('linkLost', { remoteId: device.remoteId, requested });
   }
 
   private emit<K extends keyof BleCentralEvents>(event: K, value: BleCentralEvents[K]): void {

@@ -121,4 +121,25 @@ describe('the native central', () => {
     expect(fake.central.connectionState({ remoteId: 'AA' })).toBe('disconnected');
     expect(fake.central.connectedDevices()).toEqual([]);
   });
+
+  it('tells a requested disconnect from a dropped link, and reaches a known device by address', async () => {
+    const fake = fakeClient();
+    const device = { remoteId: 'AA' };
+    const lost: { remoteId: string; requested: boolean }[] = [];
+    fake.central.on('linkLost', (event) => lost.push(event));
+    await fake.central.connect(device);
+    fake.dropLink('AA');
+    await fake.central.connect(device);
+    // The plugin also calls the disconnect callback for a requested disconnect.
+    fake.client.disconnect.mockImplementationOnce(() => {
+      fake.dropLink('AA');
+      return Promise.resolve();
+    });
+    await fake.central.disconnect(device);
+    expect(lost).toEqual([
+      { remoteId: 'AA', requested: false },
+      { remoteId: 'AA', requested: true },
+    ]);
+    expect(await fake.central.knownDevice('AA')).toEqual(device);
+  });
 });

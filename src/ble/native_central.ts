@@ -45,6 +45,11 @@ export class NativeBleCentral extends CentralBase {
     }, timeoutMs);
   }
 
+  /** The plugin connects to a device address it has seen before without a new scan. */
+  async knownDevice(remoteId: string): Promise<BleDevice | undefined> {
+    return (await this.ready) ? { remoteId } : undefined;
+  }
+
   async connect(device: BleDevice): Promise<void> {
     this.setState(device, 'connecting');
     try {

@@ -136,8 +136,15 @@ export class SimulatedCentral extends CentralBase {
     this.linkUp(peripheral);
   }
 
+  async knownDevice(remoteId: string): Promise<BleDevice | undefined> {
+    await Promise.resolve();
+    return this.peripherals.find((p) => p.remoteId === remoteId);
+  }
+
   async disconnect(device: BleDevice): Promise<void> {
-    this.dropLink(this.find(device));
+    const peripheral = this.find(device);
+    if (this.isConnected(peripheral)) this.setState(peripheral, 'disconnecting');
+    this.dropLink(peripheral);
     await Promise.resolve();
   }
 

@@ -50,6 +50,20 @@ export class WebBluetoothCentral extends CentralBase {
     }
   }
 
+  /**
+   * A device the page was granted before, also before a reload. Where the browser offers no
+   * `getDevices()`, only the device chooser can grant it again.
+   */
+  async knownDevice(remoteId: string): Promise<BleDevice | undefined> {
+    if (!this.devices.has(remoteId)) {
+      if (typeof this.bluetooth.getDevices !== 'function') return undefined;
+      const permitted = (await this.bluetooth.getDevices()).find((d) => d.id === remoteId);
+      if (!permitted) return undefined;
+      this.devices.set(remoteId, permitted);
+    }
+    return { remoteId };
+  }
+
   async connect(device: BleDevice): Promise<void> {
     const target = this.devices.get(device.remoteId);
     if (!target?.gatt) throw new Error(`Unknown device ${device.remoteId}`);

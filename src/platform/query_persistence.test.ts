@@ -1,7 +1,7 @@
 import { QueryClient, dehydrate } from '@tanstack/query-core';
 import { describe, expect, it, vi } from 'vitest';
 import { codecLookup, type QueryCodec } from '../core/query_codecs';
-import { deserializeClient, serializeClient } from './query_persistence';
+import { deserializeClient, holdsAnswer, serializeClient } from './query_persistence';
 
 class Box {
   constructor(readonly text: string) {}
@@ -17,7 +17,11 @@ const boxCodec: QueryCodec<Box> = {
 const codecs = codecLookup([{ keyHead: 'boxed', codec: boxCodec }]);
 
 function persisted(client: QueryClient) {
-  return { timestamp: 1, buster: '', clientState: dehydrate(client) };
+  return {
+    timestamp: 1,
+    buster: '',
+    clientState: dehydrate(client, { shouldDehydrateQuery: holdsAnswer }),
+  };
 }
 
 describe('persisted query cache', () => {
@@ -52,5 +56,35 @@ describe('persisted query cache', () => {
     ]);
     const twice = { keyHead: 'boxed', codec: boxCodec };
     expect(() => codecLookup([twice, twice])).toThrow('"boxed" is persisted twice');
+  });
+
+  it('keeps the last good answer through a failed refetch; only a newer answer replaces it', async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const answers: (() => Promise<Box>)[] = [
+      () => Promise.resolve(new Box('alt')),
+      () => Promise.reject(new Error('offline')),
+      () => Promise.resolve(new Box('neu')),
+    ];
+    const fetchBox = () => client.fetchQuery({ queryKey: ['boxed'], queryFn: answers.shift()! });
+    const stored = () => {
+      const [query] = deserializeClient(serializeClient(persisted(client), codecs), codecs)
+        .clientState.queries;
+      return [query?.state.data, query?.state.status];
+    };
+    await fetchBox();
+    await expect(fetchBox()).rejects.toThrow('offline');
+    expect(client.getQueryState(['boxed'])?.status).toBe('error');
+    expect(stored()).toEqual([new Box('alt'), 'success']);
+    await fetchBox();
+    expect(stored()).toEqual([new Box('neu'), 'success']);
+
+    // A query that never had an answer has nothing to keep.
+    await expect(
+      client.fetchQuery({
+        queryKey: ['boxed', 'x'],
+        queryFn: () => Promise.reject(new Error('no')),
+      }),
+    ).rejects.toThrow('no');
+    expect(serializeClient(persisted(client), codecs)).not.toContain('"boxed","x"');
   });
 });

@@ -16,16 +16,34 @@ function openStore(name: string): UseStore {
   return createStore(name, 'keyval');
 }
 
-/** Writes each query's data through its codec; queries without one are not persisted. */
+/**
+ * Every query that holds an answer is written, whatever its fetch state: a refetch that failed
+ * (or is still running) keeps the answer it had, and only a newer answer replaces it.
+ */
+export function holdsAnswer(query: { readonly state: { readonly data: unknown } }): boolean {
+  return query.state.data !== undefined;
+}
+
+/**
+ * Writes each query's data through its codec; queries without one are not persisted. What is
+ * written is the last good answer: a failure since then is not carried over.
+ */
 export function serializeClient(client: PersistedClient, codecFor: CodecLookup): string {
   const queries = client.clientState.queries.flatMap((query) => {
     const codec = codecFor(query.queryKey);
-    if (!codec || query.state.status !== 'success') return [];
+    if (!codec || query.state.data === undefined) return [];
     return [
       {
         ...query,
         promise: undefined,
-        state: { ...query.state, data: codec.encode(query.state.data) },
+        state: {
+          ...query.state,
+          data: codec.encode(query.state.data),
+          status: 'success' as const,
+          fetchStatus: 'idle' as const,
+          error: null,
+          fetchFailureReason: null,
+        },
       },
     ];
   });
@@ -88,7 +106,12 @@ export async function openPersistentCache(
       serialize: (stored) => serializeClient(stored, codecFor),
       deserialize: (text) => deserializeClient(text, codecFor),
     });
-    const options = { queryClient: client as never, persister, maxAge: persistedMaxAgeMs };
+    const options = {
+      queryClient: client as never,
+      persister,
+      maxAge: persistedMaxAgeMs,
+      dehydrateOptions: { shouldDehydrateQuery: holdsAnswer },
+    };
     await persistQueryClientRestore(options);
     persistQueryClientSubscribe(options);
     return true;

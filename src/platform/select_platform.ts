@@ -15,7 +15,8 @@ export async function selectClock(): Promise<AnchoredClock> {
   return new AnchoredClock({ ...systemClockSources, view: await selectAppView() });
 }
 
-async function selectAppView(): Promise<AppView> {
+/** Whether the app is in view: the page's visibility, and in the Android app its resume and pause. */
+export async function selectAppView(): Promise<AppView> {
   const page = pageView(document);
   if (!isNativePlatform()) return page;
   const { App } = await import('@capacitor/app');

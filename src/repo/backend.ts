@@ -1,9 +1,11 @@
 // The HTTP edge shared by the three repos: one request per call, no retry, no time-out of our
 // own, nothing caught. The base URL is read anew for every call.
 import type { DataTag, QueryKeyWithDataTag } from '@tanstack/query-core';
+import { nowMillis } from '../core/clock';
 import { backendBaseUrl } from '../core/config';
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
 import type { QueryCodec } from '../core/query_codecs';
+import { noteServerDate } from './server_clock';
 
 /**
  * A query's key and fetch, the key tagged with the answer's type (as TanStack's `queryOptions`
@@ -18,7 +20,9 @@ export function repoQuery<const K extends readonly [string, ...unknown[]], T>(
 
 /** GETs a path and parses the answer's body as JSON, whatever the status. */
 export async function getJson(path: string): Promise<JsonValue> {
+  const sentAt = nowMillis();
   const response = await fetch(backendBaseUrl() + path);
+  noteServerDate(response.headers.get('Date'), sentAt, nowMillis());
   return parseJson(await response.text());
 }
 

@@ -16,6 +16,7 @@ import { CurrentTimerSignalWidget } from '../shared/current_timer_signal.widget'
 import { DeviceTimeWarning } from '../shared/device_time_warning.widget';
 import { showModal } from '../shared/modal_host';
 import { sheetGrabArea } from '../shared/sheet_drag';
+import { TimerLinkBanner } from '../shared/timer_link_banner.widget';
 import { useSignal, useSignalValue } from '../shared/use_signal';
 import { EditableTextField } from './editable_text_field.widget';
 import { ObstacleSelection } from './obstacle_selection.widget';
@@ -95,6 +96,7 @@ function ResultSheet({
         </Typography>
         <Typography>{state.athleteName}</Typography>
       </div>
+      <TimerLinkBanner />
       <EditableTextField
         text={state.txtControllerTime}
         label="Zeit in mm:ss:ms"

@@ -95,5 +95,5 @@ export class ActiveStageSignal {
   }
 }
 
-/** The active stage; after every start of the app no stage and no athlete are active. */
+/** The active stage; empty at start-up until the choice of the same day is restored. */
 export const activeStageSignal = new RecordSignal(new ActiveStageSignal());

@@ -127,7 +127,7 @@ export class SignalTimer {
     return installed().loadFromDisk();
   }
 
-  static onConnect(): Promise<void> {
+  static onConnect(): Promise<boolean> {
     return installed().onConnect();
   }
 
@@ -197,18 +197,21 @@ export class RunTimer {
     }
   }
 
-  /** Subscribes to the timer device's signals after the Bluetooth screen has connected. */
-  async onConnect(): Promise<void> {
+  /**
+   * Subscribes to the timer device's signals after a connection was made. True once the device
+   * confirmed; false when there is no connected device or it has no timer characteristic.
+   */
+  async onConnect(): Promise<boolean> {
     await this.stopListeningBuzzer();
     const { central } = this.services;
     const device = central.connectedDevices()[0];
-    if (!device) return;
+    if (!device) return false;
     const services = await central.discoverServices(device);
     const service = services.find((s) => s.uuid.toLowerCase() === timerServiceUuid);
     const characteristic = service?.characteristics.find(
       (c) => c.uuid.toLowerCase() === timerCharacteristicUuid,
     );
-    if (!characteristic) return;
+    if (!characteristic) return false;
     const subscription = characteristic.onValue((value) => this.handleTimerMessage(value));
     // Two connects close together may both get here: the slot still holds only one live one.
     const previous = this.buzzerSubscription;
@@ -216,6 +219,7 @@ export class RunTimer {
     if (previous) fireAndForget(previous.cancel(), 'Cancelling the buzzer subscription');
     central.cancelWhenDisconnected(device, subscription);
     await characteristic.startNotifications();
+    return true;
   }
 
   async stopListeningBuzzer(): Promise<void> {

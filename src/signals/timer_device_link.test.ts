@@ -48,7 +48,7 @@ function linkWith(options: { timerService?: boolean } = {}) {
     now: () => millis,
     async connect() {
       await sim.connect(device);
-      await runTimer.onConnect();
+      expect(await runTimer.onConnect()).toBe(true);
     },
   };
 }
@@ -234,7 +234,7 @@ describe('the timer device link', () => {
     ],
   ])('ends quietly when %s', async (_, arrange) => {
     await arrange();
-    await expect(link.runTimer.onConnect()).resolves.toBeUndefined();
+    await expect(link.runTimer.onConnect()).resolves.toBe(false);
     expect(link.device.subscriberCount).toBe(0);
   });
 });

@@ -36,6 +36,9 @@ export class BleEmulation {
   /** Every subscribe-to-notifications operation, by characteristic id. */
   readonly subscriptions: string[] = [];
   private readonly answeredPrompts = new Set<string>();
+  // Connection requests held back while `holdConnections` is on, answered on release.
+  private holding = false;
+  private readonly heldConnections: string[] = [];
   private readonly pendingReads = new Map<string, Buffer[]>();
 
   private constructor(
@@ -61,6 +64,10 @@ export class BleEmulation {
       leSupported: true,
     });
     browserSession.on('BluetoothEmulation.gattOperationReceived', (event) => {
+      if (event.type === 'connection' && emulation.holding) {
+        emulation.heldConnections.push(event.address);
+        return;
+      }
       emulation.answer(
         browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
           address: event.address,
@@ -96,6 +103,15 @@ export class BleEmulation {
       knownServiceUuids: withService ? [timerService] : [],
     });
     if (!withService) return { address, name };
+    return this.addTimerService({ address, name });
+  }
+
+  /**
+   * After a dropped link the emulated peripheral has lost its GATT table: the timer service is
+   * added again, with a new characteristic.
+   */
+  async addTimerService(peripheral: EmulatedPeripheral): Promise<EmulatedPeripheral> {
+    const { address, name } = peripheral;
     const { serviceId } = await this.browserSession.send('BluetoothEmulation.addService', {
       address,
       serviceUuid: timerService,
@@ -131,7 +147,9 @@ export class BleEmulation {
     await this.page.evaluate(
       async ({ name, service, characteristic }) => {
         const devices = await navigator.bluetooth.getDevices();
-        const device = devices.find((d) => d.name === name);
+        // After a reload the permitted device's name may read as the empty text.
+        const device =
+          devices.find((d) => d.name === name) ?? (devices.length === 1 ? devices[0] : undefined);
         if (!device?.gatt) throw new Error(`no permitted device named ${name}`);
         const gattService = await device.gatt.getPrimaryService(service);
         const target = await gattService.getCharacteristic(characteristic);
@@ -157,6 +175,34 @@ export class BleEmulation {
     await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', {
       address: peripheral.address,
     });
+  }
+
+  /**
+   * A reload tears the emulated adapter down: set it up again with the same timer. The device
+   * stays permitted to the page, so the app can connect without the chooser.
+   */
+  async afterReload(peripheral: EmulatedPeripheral): Promise<EmulatedPeripheral> {
+    await this.browserSession.send('BluetoothEmulation.disable');
+    await this.browserSession.send('BluetoothEmulation.enable', {
+      state: 'powered-on',
+      leSupported: true,
+    });
+    return this.addPeripheral({ address: peripheral.address, name: peripheral.name });
+  }
+
+  /** While on, the app's connection attempts wait unanswered (a timer out of range). */
+  holdConnections(hold: boolean): void {
+    this.holding = hold;
+    if (hold) return;
+    for (const address of this.heldConnections.splice(0)) {
+      this.answer(
+        this.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address,
+          type: 'connection',
+          code: 0,
+        }),
+      );
+    }
   }
 
   async setCentralState(state: 'absent' | 'powered-off' | 'powered-on'): Promise<void> {

@@ -25,7 +25,13 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...(options.bluetooth ? ['--enable-experimental-web-platform-features'] : []),
+      // The new permissions backend keeps the chosen device permitted across a reload.
+      ...(options.bluetooth
+        ? [
+            '--enable-experimental-web-platform-features',
+            '--enable-features=WebBluetoothNewPermissionsBackend',
+          ]
+        : []),
     ],
   });
 }

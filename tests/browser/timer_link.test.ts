@@ -152,7 +152,19 @@ describe('the timer device in Chromium', () => {
   it.each([
     ['the operator disconnects', () => button('disconnect').click(), true],
     // The emulation offers no services after a dropped link, so nothing can be sent then.
-    ['the device goes away', () => ble.dropLink(timer), false],
+    [
+      'the device goes away and the operator gives it up',
+      async () => {
+        // Out of range: the app's attempts to connect again wait unanswered.
+        ble.holdConnections(true);
+        await ble.dropLink(timer);
+        await expect
+          .poll(() => indicator().textContent(), { timeout: 1500 })
+          .toBe('(0)nicht verbunden');
+        await button('disconnect').click();
+      },
+      false,
+    ],
   ])('shows (0) when %s, and signals no longer arrive', async (_, goAway, canStillSend) => {
     await open('/bluetooth');
     await connectTimer();

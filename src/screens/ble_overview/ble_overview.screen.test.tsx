@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../app/app_services';
 import { SimulatedCentral, SimulatedPeripheral } from '../../ble/simulated_central';
+import { signal } from '@preact/signals-core';
+import { noteServerDate } from '../../repo/server_clock';
+import type { TimerLinkState } from '../../signals/timer_link';
 import { BleCentralContext } from '../../shared/ble_central_context';
+import { TimerLinkContext } from '../../shared/timer_link_context';
 import { BleOverviewScreen } from './ble_overview.screen';
 
 function renderWith(central: SimulatedCentral) {
@@ -83,5 +87,37 @@ describe('the Bluetooth screen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Bluetooth ist auf diesem Gerät nicht verfügbar.',
     );
+  });
+
+  it("offers disconnect for the timer being connected again, and warns of the phone's clock", () => {
+    const forget = vi.fn(() => Promise.resolve());
+    const link = {
+      state: signal<TimerLinkState>('reconnecting'),
+      device: signal<string | undefined>('AA:01'),
+      connectByChooser: () => Promise.resolve(),
+      forget,
+    };
+    const header = 'Sun, 20 Dec 2026 09:00:00 GMT';
+    act(() => noteServerDate(header, Date.parse(header) + 5_999, Date.parse(header) + 6_100));
+    render(
+      <TimerLinkContext value={link}>
+        <BleCentralContext value={new SimulatedCentral({ peripherals: [] })}>
+          <ThemeProvider theme={appTheme}>
+            <BleOverviewScreen />
+          </ThemeProvider>
+        </BleCentralContext>
+      </TimerLinkContext>,
+    );
+    expect(screen.getByText('Uhr des Telefons weicht 5 s vom Server ab')).toBeTruthy();
+    const row = screen.getByRole('listitem');
+    expect(row.textContent).toContain('Timer getrennt – verbinde neu …AA:01');
+    fireEvent.click(screen.getByRole('button', { name: 'disconnect' }));
+    expect(forget).toHaveBeenCalledOnce();
+    act(() => {
+      link.state.value = 'connected';
+    });
+    expect(screen.queryByRole('listitem')).toBeNull();
+    act(() => noteServerDate(header, Date.parse(header) + 500, Date.parse(header) + 600));
+    expect(screen.queryByText(/Uhr des Telefons/)).toBeNull();
   });
 });

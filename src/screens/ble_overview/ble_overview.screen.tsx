@@ -1,4 +1,5 @@
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,9 +10,11 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { BluetoothUnavailableError, whenAdapterOn } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
+import { clockWarningText, serverClockOffsetSignal } from '../../repo/server_clock';
 import { useBleCentral } from '../../shared/ble_central_context';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
-import { ScanResultWidget } from './scan_results.widget';
+import { useSignalValue } from '../../shared/use_signal';
+import { RememberedTimerRow, ScanResultWidget } from './scan_results.widget';
 import { useCentralValue } from './use_ble_central';
 
 const scanTimeoutMs = 10_000;
@@ -66,7 +69,9 @@ export function BleOverviewScreenBody() {
           Bluetooth ist auf diesem Gerät nicht verfügbar.
         </Typography>
       )}
+      <ClockWarning />
       <Divider />
+      <RememberedTimerRow />
       <ScanResultWidget />
     </Box>
   );
@@ -77,4 +82,15 @@ export function BleScanningState() {
   if (scanning === undefined) return <span />;
   if (scanning) return <CircularProgress size={20} aria-label="Suche läuft" />;
   return <BluetoothIcon sx={{ color: 'grey.500' }} />;
+}
+
+/** The backend takes the phone's start and stop moments: a phone clock that is off says so. */
+function ClockWarning() {
+  const text = clockWarningText(useSignalValue(serverClockOffsetSignal));
+  if (text === undefined) return null;
+  return (
+    <Alert severity="warning" sx={{ mx: 1, mb: 1 }}>
+      {text}
+    </Alert>
+  );
 }

@@ -7,7 +7,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { BleCentral, ScanResult } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
+import { timerLinkNotice } from '../../signals/timer_link';
 import { useBleCentral } from '../../shared/ble_central_context';
+import { useTimerLink } from '../../shared/timer_link_context';
+import { useSignalValue } from '../../shared/use_signal';
 import { SignalTimer } from '../../signals/time_signal';
 import { useCentralValue } from './use_ble_central';
 
@@ -31,10 +34,56 @@ export function ScanResultWidget() {
   );
 }
 
+/** The remembered timer's id while the app connects to it again by itself. */
+function useHealingTimer(): string | undefined {
+  const link = useTimerLink();
+  const remoteId = useSignalValue(link.device);
+  const state = useSignalValue(link.state);
+  return state === 'reconnecting' || state === 'needsChooser' ? remoteId : undefined;
+}
+
+/**
+ * The timer being connected again, when no scan result shows it (after a restart): its
+ * "disconnect" is how the operator stops the app from trying.
+ */
+export function RememberedTimerRow() {
+  const link = useTimerLink();
+  const remoteId = useHealingTimer();
+  const state = useSignalValue(link.state);
+  const results = useCentralValue('scanResults', (central) => central.scanResults());
+  if (remoteId === undefined || results?.some((r) => r.device.remoteId === remoteId)) return null;
+  return (
+    <List disablePadding>
+      <ListItem secondaryAction={<ForgetButton />}>
+        <ListItemText
+          sx={{ pr: 9 }}
+          primary={timerLinkNotice(state, false)?.text}
+          secondary={remoteId}
+        />
+      </ListItem>
+    </List>
+  );
+}
+
+function ForgetButton() {
+  const link = useTimerLink();
+  return (
+    <Button
+      variant="contained"
+      onClick={() => fireAndForget(link.forget(), 'Forgetting the timer')}
+    >
+      disconnect
+    </Button>
+  );
+}
+
 export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
   const { device } = result;
   const central = useBleCentral();
   const state = useCentralValue('connectionState', (central) => central.connectionState(device));
+  const healing = useHealingTimer() === device.remoteId;
+  // The link is down but kept: "disconnect" ends the attempts.
+  if (healing && state !== 'connected') return <ForgetButton />;
   if (state === undefined) return <Typography component="span">null</Typography>;
   if (state === 'connected') {
     return (

@@ -5,16 +5,23 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../app/app_services';
 import { resetClock, setClock } from '../../core/clock';
+import { signal } from '@preact/signals-core';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { TimerUndo } from '../../signals/timer_undo';
 import { TimerUndoContext } from '../../shared/timer_undo_context';
+import type { TimerLinkControl, TimerLinkState } from '../../signals/timer_link';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
+import { TimerLinkContext } from '../../shared/timer_link_context';
 import { HomeScreen } from './home.screen';
 
 const t0 = 1_700_000_000_000;
 let now = t0;
 
-function renderHome(onCommit: () => void = () => undefined, page: ReactNode = <HomeScreen />) {
+function renderHome(
+  onCommit: () => void = () => undefined,
+  page: ReactNode = <HomeScreen />,
+  link?: TimerLinkControl,
+) {
   const home = (
     <Profiler id="home" onRender={onCommit}>
       {page}
@@ -24,11 +31,12 @@ function renderHome(onCommit: () => void = () => undefined, page: ReactNode = <H
     { path: '/', element: home },
     { path: '/journal', element: <h1>journal</h1> },
   ]);
-  render(
+  const app = (
     <ThemeProvider theme={appTheme}>
       <RouterProvider router={router} />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(link ? <TimerLinkContext value={link}>{app}</TimerLinkContext> : app);
   return router;
 }
 
@@ -172,6 +180,45 @@ describe('the way to the journal', () => {
     const router = renderHome();
     fireEvent.click(screen.getByRole('link', { name: 'Protokoll' }));
     expect(router.state.location.pathname).toBe('/journal');
+  });
+});
+
+describe('the dropped timer link', () => {
+  it('is shown over a run that keeps ticking, and the banner goes once the link is back', () => {
+    const state = signal<TimerLinkState>('connected');
+    const connectByChooser = vi.fn(() => Promise.resolve());
+    const link = {
+      state,
+      device: signal('AA:01'),
+      connectByChooser,
+      forget: () => Promise.resolve(),
+    };
+    signalTimer.value = new SignalTimer(t0 - 1_000);
+    renderHome(undefined, undefined, link);
+    const banner = () => screen.queryByTestId('timer-link-banner')?.textContent;
+    expect(banner()).toBeUndefined();
+    act(() => {
+      state.value = 'reconnecting';
+    });
+    expect(banner()).toBe(
+      'Timer getrennt – verbinde neu …Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen',
+    );
+    elapse(2_000);
+    expect(display().textContent).toBe('0:00:03.000');
+    act(() => {
+      state.value = 'needsChooser';
+    });
+    fireEvent.click(button('Timer verbinden'));
+    expect(connectByChooser).toHaveBeenCalledOnce();
+    act(() => {
+      state.value = 'reconnected';
+    });
+    expect(banner()).toBe('Timer wieder verbunden');
+    fireEvent.click(button('Run stoppen'));
+    act(() => {
+      state.value = 'reconnecting';
+    });
+    expect(banner()).toBe('Timer getrennt – verbinde neu …');
   });
 });
 

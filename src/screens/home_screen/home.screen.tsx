@@ -19,6 +19,7 @@ import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widg
 import { DeviceTimeWarning } from '../../shared/device_time_warning.widget';
 import { runTimeText, runTimeValue } from '../../shared/run_time_display';
 import { useTimerUndo } from '../../shared/timer_undo_context';
+import { TimerLinkBanner } from '../../shared/timer_link_banner.widget';
 
 // Only drawn once an athlete is chosen, which never holds on the first frame after a start:
 // its code (and the result sheet's state behind it) loads then.
@@ -53,6 +54,7 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+        <TimerLinkBanner />
         <Card>
           <CardContent sx={{ display: 'flex', justifyContent: 'center' }}>
             <CurrentTimerSignalWidget />

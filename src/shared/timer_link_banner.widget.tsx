@@ -1,0 +1,40 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import { fireAndForget } from '../core/fire_and_forget';
+import { signalTimer } from '../signals/time_signal';
+import { timerLinkNotice } from '../signals/timer_link';
+import { useTimerLink } from './timer_link_context';
+import { useSignal, useSignalValue } from './use_signal';
+
+/**
+ * Over the timing page and the result sheet while the timer link is down, and for a moment
+ * once it is back: a dropped link must not go unseen while the run goes on.
+ */
+export function TimerLinkBanner() {
+  const link = useTimerLink();
+  const state = useSignalValue(link.state);
+  const { timerRunning } = useSignal(signalTimer);
+  const notice = timerLinkNotice(state, timerRunning);
+  if (!notice) return null;
+  return (
+    <Alert
+      severity="warning"
+      variant="filled"
+      data-testid="timer-link-banner"
+      action={
+        notice.chooser ? (
+          <Button
+            color="inherit"
+            variant="outlined"
+            onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
+          >
+            Timer verbinden
+          </Button>
+        ) : undefined
+      }
+    >
+      <div>{notice.text}</div>
+      {notice.stopWarning && <div>{notice.stopWarning}</div>}
+    </Alert>
+  );
+}
