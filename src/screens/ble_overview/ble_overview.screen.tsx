@@ -1,5 +1,4 @@
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,10 +9,9 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { BluetoothUnavailableError, whenAdapterOn } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
-import { clockWarningText, serverClockOffsetSignal } from '../../repo/server_clock';
 import { useBleCentral } from '../../shared/ble_central_context';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
-import { useSignalValue } from '../../shared/use_signal';
+import { ClockWarning } from '../../shared/clock_warning.widget';
 import { RememberedTimerRow, ScanResultWidget } from './scan_results.widget';
 import { useCentralValue } from './use_ble_central';
 
@@ -82,15 +80,4 @@ export function BleScanningState() {
   if (scanning === undefined) return <span />;
   if (scanning) return <CircularProgress size={20} aria-label="Suche läuft" />;
   return <BluetoothIcon sx={{ color: 'grey.500' }} />;
-}
-
-/** The backend takes the phone's start and stop moments: a phone clock that is off says so. */
-function ClockWarning() {
-  const text = clockWarningText(useSignalValue(serverClockOffsetSignal));
-  if (text === undefined) return null;
-  return (
-    <Alert severity="warning" sx={{ mx: 1, mb: 1 }}>
-      {text}
-    </Alert>
-  );
 }

@@ -8,6 +8,7 @@ import { RecordSignal } from '../../core/record_signal';
 import { Journal } from '../../journal/journal';
 import { FakeFileShare, type FileShare } from '../../platform/file_share';
 import { MemoryJournalStore } from '../../platform/journal_store';
+import { noteServerDate } from '../../repo/server_clock';
 import { ActiveStageSignal } from '../../signals/active_stage_signal';
 import { SignalTimer } from '../../signals/time_signal';
 import { JournalContext } from '../../shared/journal_context';
@@ -77,6 +78,15 @@ describe('the journal page', () => {
     await renderJournal({ share: () => Promise.reject(new Error('kein Speicherplatz')) });
     await userEvent.click(screen.getByRole('button', { name: 'CSV exportieren' }));
     await screen.findByText('Export fehlgeschlagen: kein Speicherplatz');
+  });
+
+  it('says how far the phone clock is off the server, beside the moments it lists', async () => {
+    const header = 'Sun, 20 Dec 2026 09:00:00 GMT';
+    act(() => noteServerDate(header, Date.parse(header) - 7_200, Date.parse(header) - 7_100));
+    await renderJournal();
+    screen.getByText('Uhr des Telefons weicht 7 s vom Server ab');
+    act(() => noteServerDate(header, Date.parse(header) + 100, Date.parse(header) + 200));
+    expect(screen.queryByText(/Uhr des Telefons/)).toBeNull();
   });
 
   it('leads back to the timing page', async () => {

@@ -16,6 +16,7 @@ import type { JournalEntry } from '../../journal/journal_entry';
 import { journalCsvFile, journalJsonFile } from '../../journal/journal_export';
 import { entryLines } from '../../journal/journal_texts';
 import type { TextFile } from '../../platform/file_share';
+import { ClockWarning } from '../../shared/clock_warning.widget';
 import { useJournalAccess } from '../../shared/journal_context';
 import { LazyItems } from '../../shared/lazy_list';
 
@@ -66,6 +67,7 @@ export function JournalScreen() {
           JSON exportieren
         </Button>
       </Box>
+      <ClockWarning />
       {!journal.persistent && (
         <Alert severity="warning" sx={{ mx: 1 }}>
           Das Protokoll kann auf diesem Gerät nicht gespeichert werden und geht beim Schließen der
