@@ -13,7 +13,9 @@ import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
 import { openPersistentCache } from './platform/query_persistence';
 import { webStorage } from './platform/web_storage';
-import { selectClock, selectWakeLock } from './platform/select_platform';
+import { onBackOnline } from './platform/back_online';
+import { idbRecordStore } from './platform/idb_record_store';
+import { selectClock, selectHttpTransport, selectWakeLock } from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { selectFileShare } from './platform/select_platform';
 import { selectBleCentral } from './ble/select_central';
@@ -25,7 +27,7 @@ async function main(): Promise<void> {
     async initPlatform() {
       // A deployment with a bad backend setting fails here, naming the setting.
       checkBackendConfig();
-      return wireServices({
+      const services = wireServices({
         storage: isNativePlatform()
           ? (await import('./platform/native_storage')).nativeStorage
           : webStorage,
@@ -35,7 +37,11 @@ async function main(): Promise<void> {
         // The WebView of the Android app has IndexedDB too: one journal store for both.
         journalStore: indexedDbJournalStore(),
         fileShare: await selectFileShare(),
+        transport: await selectHttpTransport(),
+        outboxStore: idbRecordStore('quellon.outbox'),
       });
+      onBackOnline(() => services.outbox.retryNow());
+      return services;
     },
     openCache: (client) => openPersistentCache(client, persistedQueries),
     restoreTimer: () => SignalTimer.loadFromDisk(),

@@ -7,6 +7,7 @@ import { AppRouter } from '../core/router';
 import { BleCentralContext } from '../shared/ble_central_context';
 import { TimerUndoContext } from '../shared/timer_undo_context';
 import { JournalContext } from '../shared/journal_context';
+import { WaitingWritesContext } from '../shared/waiting_writes_context';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
@@ -17,10 +18,12 @@ export function MainApp({ services }: { services: AppServices }) {
         <BleCentralContext value={services.central}>
           <TimerUndoContext value={services.timerUndo}>
             <JournalContext value={services}>
-              <ThemeProvider theme={appTheme}>
-                <CssBaseline />
-                <RouterProvider router={AppRouter.router} />
-              </ThemeProvider>
+              <WaitingWritesContext value={services.outbox}>
+                <ThemeProvider theme={appTheme}>
+                  <CssBaseline />
+                  <RouterProvider router={AppRouter.router} />
+                </ThemeProvider>
+              </WaitingWritesContext>
             </JournalContext>
           </TimerUndoContext>
         </BleCentralContext>
