@@ -29,7 +29,7 @@ export function WaitingWritesChips({ athletes }: { athletes?: Athletes }) {
   const refused = useSignalValue(writes.refused).length;
   if (waiting === 0 && refused === 0) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
       {waiting > 0 && (
         <Chip
           size="small"
@@ -39,13 +39,15 @@ export function WaitingWritesChips({ athletes }: { athletes?: Athletes }) {
         />
       )}
       {refused > 0 && (
-        <Chip
+        <Button
           size="small"
+          variant="outlined"
           color="error"
-          icon={<ErrorOutlineIcon />}
-          label={`${refused} abgelehnt`}
+          startIcon={<ErrorOutlineIcon />}
           onClick={() => openRefusedList(writes, athletes)}
-        />
+        >
+          {`${refused} abgelehnt`}
+        </Button>
       )}
     </Box>
   );
