@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClock, setClock } from '../src/core/clock';
 import { setBackendBaseUrl } from '../src/core/config';
 import { JsonError, Real } from '../src/core/json';
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetClock();
+  vi.restoreAllMocks();
 });
 
 const now = 1_718_000_000_123;
@@ -245,13 +246,18 @@ describe('reads', () => {
 });
 
 describe('connection', () => {
-  it('passes the HTTP client’s error on when no backend answers', async () => {
+  it('a read fails with the HTTP client’s error when no backend answers; writes wait', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const gone = await startServer({ port: 0 });
     await gone.close();
     setBackendBaseUrl(gone.url);
     await expect(TourRepo.list()).rejects.toThrow(TypeError);
-    await expect(AthleteRepo.updateTimerInfo('a', 's', 0, true)).rejects.toThrow(TypeError);
-    await expect(CompRepo.setStarterInStage('s', 'a')).rejects.toThrow(TypeError);
+    await expect(AthleteRepo.updateTimerInfo('a', 's', 0, true)).resolves.toBe(false);
+    await expect(CompRepo.setStarterInStage('s', 'a')).resolves.toBeUndefined();
+    expect(backend.outbox.waiting.value.map((w) => w.kind)).toEqual([
+      'updateTimerInfo',
+      'setStarterInStage',
+    ]);
   });
 
   it('takes a new base URL from the next call on', async () => {

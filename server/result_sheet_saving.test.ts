@@ -42,6 +42,7 @@ const services: ResultEntryServices = {
   timer: signalTimer,
   stopTimer: () => SignalTimer.stopTimer(),
   lastSave: { at: undefined },
+  notify: () => undefined,
 };
 
 const sheet = (input: Partial<ResultSheetInput>) =>
@@ -183,36 +184,53 @@ describe('a save that does not get through', () => {
   it('refused: says so with the status, keeps everything, and saves once the backend takes it', async () => {
     const frames = await activeDemoStage('s-hh-quali', 'a-03');
     const before = activeStageSignal.peek();
-    statuses.set('/mobile/updateTimePoints', 500);
+    statuses.set('/mobile/updateTimePoints', 400);
     const state = sheet({});
     state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
     state.txtControllerTime.value = '01:02:003';
     expect(await state.save()).toEqual({
       kind: 'refused',
-      status: 500,
+      status: 400,
       message:
-        'Ergebnis nicht gespeichert: der Server antwortete mit Status 500. Bitte erneut speichern.',
+        'Ergebnis nicht gespeichert: der Server antwortete mit Status 400. Bitte erneut speichern.',
     });
-    // Nothing reloaded, nothing recorded, nothing typed lost.
+    // Nothing reloaded, nothing recorded, nothing typed lost, nothing kept to send again.
     expect(activeStageSignal.peek()).toBe(before);
     expect(placements(state.selection)).toEqual(['f-a1#1']);
     expect(state.txtControllerTime.value).toBe('01:02:003');
     expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBeUndefined();
+    expect(backend.outbox.waiting.value).toEqual([]);
     statuses.clear();
     expect((await state.save()).kind).toBe('saved');
     expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBe(62_003);
   });
 
-  it('no backend: says there is no connection', async () => {
+  it('a busy backend (503): the result is kept, the sheet may close, and it arrives later', async () => {
+    const frames = await activeDemoStage('s-hh-quali', 'a-03');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    statuses.set('/mobile/updateTimePoints', 503);
+    const state = sheet({});
+    state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
+    state.txtControllerTime.value = '01:02:003';
+    expect(await state.save()).toEqual({
+      kind: 'kept',
+      selection: state.selection,
+      message: 'Keine Verbindung – Ergebnis wird gesendet, sobald der Server erreichbar ist.',
+    });
+    expect(backend.outbox.waiting.value.map((w) => w.kind)).toEqual(['updateTimePoints']);
+    statuses.clear();
+    // The first pause is 1 s.
+    await vi.waitFor(() => expect(backend.outbox.waiting.value).toEqual([]), { timeout: 5000 });
+    expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBe(62_003);
+  });
+
+  it('no backend: the result is kept on the phone', async () => {
     const frames = await activeDemoStage('s-hh-quali', 'a-03');
     const state = sheet({});
     state.toggleObstacle(obstacleOf(frames, 'f-a1', 1));
     await backend.server.close();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await state.save()).toEqual({
-      kind: 'unreachable',
-      message: 'Ergebnis nicht gespeichert: keine Verbindung zum Server. Bitte erneut speichern.',
-    });
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect((await state.save()).kind).toBe('kept');
     expect(logged).toHaveBeenCalled();
   });
 

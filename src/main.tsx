@@ -12,9 +12,16 @@ import { AppRouter } from './core/router';
 import { indexedDbJournalStore } from './platform/indexed_db_journal_store';
 import { isNativePlatform } from './platform/native_platform';
 import { webStorage } from './platform/web_storage';
-import { selectAppView, selectClock, selectWakeLock } from './platform/select_platform';
+import { onBackOnline } from './platform/back_online';
+import { idbRecordStore } from './platform/idb_record_store';
+import {
+  selectAppView,
+  selectClock,
+  selectFileShare,
+  selectHttpTransport,
+  selectWakeLock,
+} from './platform/select_platform';
 import { registerServiceWorker } from './platform/service_worker';
-import { selectFileShare } from './platform/select_platform';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
 
@@ -31,7 +38,7 @@ async function main(): Promise<void> {
     async initPlatform() {
       // A deployment with a bad backend setting fails here, naming the setting.
       checkBackendConfig();
-      return wireServices({
+      const services = wireServices({
         storage: isNativePlatform()
           ? (await import('./platform/native_storage')).nativeStorage
           : webStorage,
@@ -42,7 +49,11 @@ async function main(): Promise<void> {
         journalStore: indexedDbJournalStore(),
         fileShare: await selectFileShare(),
         view: await selectAppView(),
+        transport: await selectHttpTransport(),
+        outboxStore: idbRecordStore('quellon.outbox'),
       });
+      onBackOnline(() => services.outbox.retryNow());
+      return services;
     },
     async openCache(client) {
       const [{ openPersistentCache }, { persistedQueries }] = await cacheCode;

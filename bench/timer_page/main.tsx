@@ -15,7 +15,13 @@ import { pageView } from '../../src/platform/app_view';
 import { FakeWakeLock } from '../../src/platform/wake_lock';
 import { indexedDbJournalStore } from '../../src/platform/indexed_db_journal_store';
 import { webFileShare } from '../../src/platform/web_file_share';
+import { fetchTransport } from '../../src/platform/fetch_transport';
+import { idbRecordStore } from '../../src/platform/idb_record_store';
 import { webStorage } from '../../src/platform/web_storage';
+import { Real } from '../../src/core/json';
+import { PointsAquiredForAthleteInStage } from '../../src/generated_models/points_aquired_for_athlete_in_stage';
+import { AthleteRepo } from '../../src/repo/athlete_repo';
+import { backendUrl, wireBackend, writeHeaders, type WriteSink } from '../../src/repo/backend';
 import { CurrentTimerSignalWidget } from '../../src/shared/current_timer_signal.widget';
 import { monoFontFamily } from '../../src/ui/tokens';
 import { HomeScreen } from '../../src/screens/home_screen/home.screen';
@@ -25,6 +31,8 @@ import { SignalTimer, signalTimer } from '../../src/signals/time_signal';
 export interface BenchApi {
   /** Calls of 10 ms interval callbacks: the display's ticks or the bare update's. */
   ticks: number;
+  /** When each of those calls ran (performance.now), for the gaps between them. */
+  tickTimes: number[];
   /** React commits anywhere in the timing screen. */
   commits: number;
   /** Milliseconds from a characteristic event to the new record in `signalTimer`. */
@@ -33,15 +41,22 @@ export interface BenchApi {
   /** The timing screen, or with `alone` only its run time display. */
   showDisplay(on: boolean, alone?: boolean): void;
   showBare(on: boolean): void;
+  /**
+   * Saves a result `count` times, one after the other, through the outbox or handed straight
+   * to the transport; answers the milliseconds each call took before it returned.
+   */
+  sendSaves(count: number, through: 'outbox' | 'transport'): Promise<number[]>;
 }
 
 const api: BenchApi = {
   ticks: 0,
+  tickTimes: [],
   commits: 0,
   latencies: [],
   connected: false,
   showDisplay,
   showBare,
+  sendSaves,
 };
 (window as unknown as { bench: BenchApi }).bench = api;
 
@@ -52,6 +67,7 @@ window.setInterval = ((handler: () => void, ms?: number) =>
     ms === 10
       ? () => {
           api.ticks++;
+          api.tickTimes.push(performance.now());
           handler();
         }
       : handler,
@@ -62,7 +78,8 @@ window.setInterval = ((handler: () => void, ms?: number) =>
 // (the tick bench runs without).
 const central =
   'bluetooth' in navigator ? new WebBluetoothCentral(navigator.bluetooth) : absentCentral;
-wireServices({
+const transport = fetchTransport();
+const { outbox } = wireServices({
   central,
   storage: webStorage,
   clock: new AnchoredClock({ ...systemClockSources, view: pageView(document) }),
@@ -71,6 +88,8 @@ wireServices({
   journalStore: indexedDbJournalStore(),
   fileShare: webFileShare(document),
   view: pageView(document),
+  transport,
+  outboxStore: idbRecordStore('quellon.bench.outbox'),
 });
 
 // A running timer, so every tick of the display shows a new text.
@@ -143,3 +162,42 @@ async function connect() {
 document.getElementById('connect')!.addEventListener('click', () => {
   fireAndForget(connect(), 'Connecting the bench');
 });
+
+// What a save sends: the demo stage's first obstacles with points and tries.
+const savedPoints = Array.from(
+  { length: 8 },
+  (_, i) =>
+    new PointsAquiredForAthleteInStage({
+      points: new Real(i + 0.5),
+      triesNeeded: 1 + (i % 3),
+      obstacleInFrameFrameId: 'f-a1',
+      obstacleInFramePosition: 1,
+    }),
+);
+
+/** Hands each write to the transport at once, as the app did before it had an outbox. */
+const straight: WriteSink = {
+  async send(write) {
+    const { status } = await transport.post(backendUrl(write.path), writeHeaders, write.body);
+    return { kind: 'delivered', status };
+  },
+};
+
+async function sendSaves(count: number, through: 'outbox' | 'transport'): Promise<number[]> {
+  await outbox.ready;
+  wireBackend({ transport, writes: through === 'outbox' ? outbox : straight });
+  const took: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const sent = AthleteRepo.sendAthleteRunTimePoints(
+      'a-03',
+      's-hh-quali',
+      true,
+      61_000 + i,
+      savedPoints,
+    );
+    took.push(performance.now() - start);
+    await sent;
+  }
+  return took;
+}

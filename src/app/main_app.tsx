@@ -8,6 +8,7 @@ import { BleCentralContext } from '../shared/ble_central_context';
 import { TimerUndoContext } from '../shared/timer_undo_context';
 import { JournalContext } from '../shared/journal_context';
 import { TimerLinkContext } from '../shared/timer_link_context';
+import { WaitingWritesContext } from '../shared/waiting_writes_context';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
@@ -19,10 +20,12 @@ export function MainApp({ services }: { services: AppServices }) {
           <TimerUndoContext value={services.timerUndo}>
             <JournalContext value={services}>
               <TimerLinkContext value={services.timerLink}>
-                <ThemeProvider theme={appTheme}>
-                  <CssBaseline />
-                  <RouterProvider router={AppRouter.router} />
-                </ThemeProvider>
+                <WaitingWritesContext value={services.outbox}>
+                  <ThemeProvider theme={appTheme}>
+                    <CssBaseline />
+                    <RouterProvider router={AppRouter.router} />
+                  </ThemeProvider>
+                </WaitingWritesContext>
               </TimerLinkContext>
             </JournalContext>
           </TimerUndoContext>

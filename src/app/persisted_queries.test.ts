@@ -1,6 +1,7 @@
 import { dehydrate, QueryClient } from '@tanstack/query-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/serve';
+import { useFetchBackend } from '../../server/test_backend';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { parseJson } from '../core/json';
 import { codecLookup } from '../core/query_codecs';
@@ -10,6 +11,8 @@ import { athleteListQuery } from '../repo/athlete_repo';
 import { compQuery } from '../repo/comp_repo';
 import { tourListQuery } from '../repo/tour_repo';
 import { persistedQueries } from './persisted_queries';
+
+useFetchBackend();
 
 let server: RunningServer;
 const codecs = codecLookup(persistedQueries);

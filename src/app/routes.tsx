@@ -6,6 +6,7 @@ import { AppRouter } from '../core/router';
 import { AppShell } from '../screens/app_shell';
 import { HomeScreen } from '../screens/home_screen/home.screen';
 import { ModalHost } from '../shared/modal_host';
+import { NoticeHost } from '../shared/notice_host';
 
 // The timing page comes with the first load; the others are fetched when first visited.
 const BleOverviewScreen = lazy(() =>
@@ -34,6 +35,7 @@ function RootNavigator() {
     <>
       <Outlet />
       <ModalHost navigatorKey={AppRouter.rootKey} />
+      <NoticeHost />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, SimulatedPeripheral } from '../ble/simulated_central';
 import { AnchoredClock, resetClock } from '../core/clock';
+import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
@@ -8,6 +9,9 @@ import { ComptitionStage } from '../generated_models/comptition_stage';
 import { MemoryStorage } from '../platform/device_storage';
 import { FakeFileShare } from '../platform/file_share';
 import { MemoryJournalStore } from '../platform/journal_store';
+import type { StoredWrite } from '../outbox/outbox';
+import { FakeHttpTransport } from '../platform/http_transport';
+import { MemoryRecordStore } from '../platform/record_store';
 import { FakeWakeLock } from '../platform/wake_lock';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { wiredResultEntry } from '../result_entry/result_entry_services';
@@ -19,6 +23,7 @@ import { wireServices } from './services';
 afterEach(() => {
   vi.restoreAllMocks();
   resetClock();
+  resetBackendBaseUrl();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,6 +46,8 @@ describe('the wired app', () => {
       journalStore: new MemoryJournalStore(),
       fileShare: new FakeFileShare(),
       view: { isVisible: () => true, onChange: () => undefined },
+      transport: new FakeHttpTransport(() => ({ status: 200 })),
+      outboxStore: new MemoryRecordStore(),
     });
     ActiveStageSignal.setStage(
       new ComptitionStage({ id: 's-1', mode: CompetitionStageMode.timeOnly }),
@@ -78,7 +85,10 @@ describe('the wired app', () => {
     services.timerUndo.resetTimer();
     expect(services.timerUndo.offer.value?.stopMillis).toBe(millis);
     services.timerUndo.undo();
-    vi.spyOn(AthleteRepo, 'postAthleteRunTimePoints').mockResolvedValue(200);
+    vi.spyOn(AthleteRepo, 'sendAthleteRunTimePoints').mockResolvedValue({
+      kind: 'delivered',
+      status: 200,
+    });
     vi.spyOn(ActiveStageSignal, 'refreshData').mockResolvedValue();
     const sheet = new ResultSheetState(wiredResultEntry(), {
       points: [],
@@ -92,5 +102,42 @@ describe('the wired app', () => {
     expect((await sheet.save()).kind).toBe('saved');
     services.timerUndo.resetTimer();
     expect(services.timerUndo.offer.value).toBeUndefined();
+  });
+
+  it('sends every write through the outbox to the platform transport; a save that waited reloads the stage', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let reachable = false;
+    const transport = new FakeHttpTransport((request) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return { status: request.method === 'POST' ? 200 : 404 };
+    });
+    const outboxStore = new MemoryRecordStore<StoredWrite>();
+    setBackendBaseUrl('https://backend.test');
+    const { outbox } = wireServices({
+      storage: new MemoryStorage(),
+      central: new SimulatedCentral({ peripherals: [], latencyMs: 0 }),
+      clock: new AnchoredClock({ wall: Date.now, monotonic: Date.now }),
+      wakeLock: new FakeWakeLock(),
+      journalStore: new MemoryJournalStore(),
+      fileShare: new FakeFileShare(),
+      transport,
+      outboxStore,
+    });
+    const refresh = vi.spyOn(ActiveStageSignal, 'refreshData').mockResolvedValue();
+    ActiveStageSignal.setStage(
+      new ComptitionStage({ id: 's-1', mode: CompetitionStageMode.timeOnly }),
+    );
+    const saved = AthleteRepo.sendAthleteRunTimePoints('a-1', 's-1', true, 1000, []);
+    expect(await saved).toEqual({ kind: 'kept' });
+    expect(outboxStore.texts.size).toBe(1);
+    expect(refresh).not.toHaveBeenCalled();
+    reachable = true;
+    outbox.retryNow();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    expect(transport.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', 'https://backend.test/mobile/updateTimePoints'],
+      ['POST', 'https://backend.test/mobile/updateTimePoints'],
+    ]);
+    await outbox.close();
   });
 });

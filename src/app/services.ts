@@ -3,13 +3,18 @@ import { nowMillis, setClock, type AnchoredClock, type AppView } from '../core/c
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { Journal } from '../journal/journal';
+import { Outbox, type StoredWrite } from '../outbox/outbox';
 import type { DeviceStorage } from '../platform/device_storage';
 import type { FileShare } from '../platform/file_share';
 import type { JournalStore } from '../platform/journal_store';
 import type { WakeLock } from '../platform/wake_lock';
+import type { HttpTransport } from '../platform/http_transport';
+import type { RecordStore } from '../platform/record_store';
 import { AthleteRepo } from '../repo/athlete_repo';
+import { backendUrl, wireBackend } from '../repo/backend';
 import { compQuery, compQueryKey } from '../repo/comp_repo';
 import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
+import { showNotice } from '../shared/notice_host';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { keepAwakeWhileTiming } from '../signals/keep_awake';
 import { RunReport } from '../signals/run_report';
@@ -34,6 +39,9 @@ export interface PlatformServices {
   fileShare: FileShare;
   /** Whether the app is in the foreground: the timer link tries again only then. */
   view: AppView;
+  transport: HttpTransport;
+  /** Where the outbox keeps what waits: it must outlive a reload, a crash and a restart. */
+  outboxStore: RecordStore<StoredWrite>;
 }
 
 export interface AppServices extends PlatformServices {
@@ -46,6 +54,7 @@ export interface AppServices extends PlatformServices {
   timerLink: TimerLink;
   /** Stores the stage choice; restored at start-up, right after the run timer. */
   stageChoice: ActiveStageChoice;
+  outbox: Outbox;
 }
 
 /** The result sheet: dialogs over the whole app, the backend, the active stage, the run timer. */
@@ -58,20 +67,44 @@ export function resultEntryServices(): ResultEntryServices {
     timer: signalTimer,
     stopTimer: () => SignalTimer.stopTimer(),
     lastSave: { at: undefined },
+    notify: showNotice,
   };
+}
+
+/**
+ * A save delivered after it had to wait changes what the backend holds for the active stage:
+ * reload it, so the panel and the next opening of the sheet show it.
+ */
+function reloadAfterWaitedSave(outbox: Outbox): void {
+  outbox.on((event) => {
+    if (event.type !== 'delivered' || !event.waited) return;
+    const { kind, live, stageId } = event.write;
+    if (kind !== 'updateTimeOnly' && kind !== 'updateTimePoints') return;
+    if (live || activeStageSignal.peek().stage?.id !== stageId) return;
+    fireAndForget(ActiveStageSignal.refreshData(), 'Reloading the stage after a waiting save');
+  });
 }
 
 /** Builds the services once, at start-up, after the platform's implementations are chosen. */
 export function wireServices(platform: PlatformServices): AppServices {
   // Every "now" of the app, the run timer's and the reports', reads the platform's clock.
   setClock(platform.clock.nowMicros);
+  // Every write goes through the outbox, which sends what waited from before too.
+  const outbox = Outbox.open({
+    store: platform.outboxStore,
+    transport: platform.transport,
+    url: backendUrl,
+    clock: nowMillis,
+  });
+  wireBackend({ transport: platform.transport, writes: outbox });
+  reloadAfterWaitedSave(outbox);
 
   // The journal reads its stored entries in the background: the first frame does not wait for
   // ten thousand entries, and what happens meanwhile is kept after them.
   const journal = new Journal({ store: platform.journalStore, activeStage: activeStageSignal });
   fireAndForget(journal.restore(), 'Restoring the journal');
-  // Every write the backend client sends reaches the journal through the outbox's events:
-  // outbox.on((event) => journal.recordWrite(event)).
+  // Every write the backend client sends reaches the journal through the outbox's events.
+  outbox.on((event) => journal.recordWrite(event));
 
   // Run timing: every start and stop of the run timer is journalled and reported for the
   // active athlete.
@@ -122,5 +155,14 @@ export function wireServices(platform: PlatformServices): AppServices {
     lastResultSave: () => resultEntry.lastSave.at,
   });
 
-  return { ...platform, runTimer, runReport, timerUndo, journal, timerLink, stageChoice };
+  return {
+    ...platform,
+    runTimer,
+    runReport,
+    timerUndo,
+    journal,
+    timerLink,
+    stageChoice,
+    outbox,
+  };
 }

@@ -1,22 +1,14 @@
 // What happens to each write the app sends, as the outbox tells it: the journal and the views
 // of waiting writes listen to these.
 
-export type WriteKind =
-  'setStarterInStage' | 'updateTimerInfo' | 'updateTimeOnly' | 'updateTimePoints';
+import type { BackendWrite, WriteKind } from '../repo/backend';
 
-export interface WriteSummary {
+export type { WriteKind };
+
+/** A write as the repos made it (kind, athlete, stage, when made, path and exact body). */
+export interface WriteSummary extends BackendWrite {
   /** The outbox entry's id, unique on this phone. */
   readonly id: string;
-  readonly kind: WriteKind;
-  /** A live update of the result sheet (sent without time and finish flag). */
-  readonly live: boolean;
-  readonly athleteId: string;
-  readonly stageId: string;
-  /** When the operator's action made it, ms since the epoch. */
-  readonly madeAt: number;
-  /** The request's path and its exact JSON body text. */
-  readonly path: string;
-  readonly body: string;
 }
 
 export type WriteEvent =
@@ -26,6 +18,8 @@ export type WriteEvent =
       readonly write: WriteSummary;
       readonly at: number;
       readonly status: number;
+      /** It had to wait: its maker was told it is kept, or it waited from before a restart. */
+      readonly waited?: boolean;
     }
   | {
       readonly type: 'refused';

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { persistedMaxAgeMs } from '../core/query_client';
+import { withTimeout } from '../core/with_timeout';
 import { codecLookup, type CodecLookup, type PersistedQuery } from '../core/query_codecs';
 
 export const cachePrefix = 'quellon';
@@ -64,22 +65,6 @@ export function deserializeClient(text: string, codecFor: CodecLookup): Persiste
     }
   });
   return { ...client, clientState: { ...client.clientState, queries } };
-}
-
-function withTimeout<T>(task: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**

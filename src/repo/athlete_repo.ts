@@ -3,7 +3,14 @@ import { JsonObject, type JsonValue } from '../core/json';
 import { Athlete } from '../generated_models/athlete';
 import { createModels } from '../generated_models/model_base';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
-import { getJson, isAccepted, postJson, recordsCodec, repoQuery } from './backend';
+import {
+  getJson,
+  isDelivered,
+  recordsCodec,
+  repoQuery,
+  sendWrite,
+  type WriteOutcome,
+} from './backend';
 
 /** The finish flag and the time go out only when given: a live update sends neither. */
 function withOutcome(body: JsonObject, runFinished?: boolean, timeInMs?: number): JsonObject {
@@ -19,26 +26,38 @@ export class AthleteRepo {
     return createModels(await getJson('/mobile/athletes'), Athlete.fromJson);
   }
 
-  /** Reports a run start or stop; the time of the report is read from the clock here. */
+  /**
+   * Reports a run start or stop; the moment of the report is read from the clock here, when it
+   * is made, and kept with it until it is delivered. True when delivered at the first try.
+   */
   static async updateTimerInfo(
     athleteId: string,
     competitionStageId: string,
     timeInMs: number,
     isRunStart: boolean,
   ): Promise<boolean> {
+    const madeAt = nowMillis();
     const body = new JsonObject([
       ['athleteId', athleteId],
       ['competitionStageId', competitionStageId],
     ]);
     if (isRunStart) {
-      body
-        .set('timeInMs', null)
-        .set('runStartedAtMillis', nowMillis())
-        .set('runStoppedAtMillis', null);
+      body.set('timeInMs', null).set('runStartedAtMillis', madeAt).set('runStoppedAtMillis', null);
     } else {
-      body.set('timeInMs', timeInMs).set('runStoppedAtMillis', nowMillis());
+      body.set('timeInMs', timeInMs).set('runStoppedAtMillis', madeAt);
     }
-    return isAccepted(await postJson('/mobile/updateTimerInfo', body));
+    return isDelivered(
+      await sendWrite({
+        kind: 'updateTimerInfo',
+        live: false,
+        athleteId,
+        stageId: competitionStageId,
+        isRunStart,
+        madeAt,
+        path: '/mobile/updateTimerInfo',
+        body,
+      }),
+    );
   }
 
   /** A time-only result: where the run ended, and on saving the finish flag and the time. */
@@ -49,8 +68,8 @@ export class AthleteRepo {
     timeInMs: number | undefined,
     fallenAtEntry: PointsAquiredForAthleteInStage,
   ): Promise<boolean> {
-    return isAccepted(
-      await AthleteRepo.postAthleteRunTimeOnly(
+    return isDelivered(
+      await AthleteRepo.sendAthleteRunTimeOnly(
         athleteId,
         competitionStageId,
         runFinished,
@@ -68,8 +87,8 @@ export class AthleteRepo {
     timeInMs: number | undefined,
     entries: readonly PointsAquiredForAthleteInStage[],
   ): Promise<boolean> {
-    return isAccepted(
-      await AthleteRepo.postAthleteRunTimePoints(
+    return isDelivered(
+      await AthleteRepo.sendAthleteRunTimePoints(
         athleteId,
         competitionStageId,
         runFinished,
@@ -79,31 +98,39 @@ export class AthleteRepo {
     );
   }
 
-  /** The request of updateAthleteRunTimeOnly, answering the HTTP status. */
-  static postAthleteRunTimeOnly(
+  /** The write of updateAthleteRunTimeOnly, answering how its first try ended. */
+  static sendAthleteRunTimeOnly(
     athleteId: string,
     competitionStageId: string,
     runFinished: boolean | undefined,
     timeInMs: number | undefined,
     fallenAtEntry: PointsAquiredForAthleteInStage,
-  ): Promise<number> {
+  ): Promise<WriteOutcome> {
     const body = new JsonObject([
       ['athleteId', athleteId],
       ['competitionStageId', competitionStageId],
       ['fallenAtFrameId', orNull(fallenAtEntry.obstacleInFrameFrameId)],
       ['fallenAtPositionInFrame', orNull(fallenAtEntry.obstacleInFramePosition)],
     ]);
-    return postJson('/mobile/updateTimeOnly', withOutcome(body, runFinished, timeInMs));
+    return sendWrite({
+      kind: 'updateTimeOnly',
+      live: runFinished === undefined && timeInMs === undefined,
+      athleteId,
+      stageId: competitionStageId,
+      madeAt: nowMillis(),
+      path: '/mobile/updateTimeOnly',
+      body: withOutcome(body, runFinished, timeInMs),
+    });
   }
 
-  /** The request of updateAthleteRunTimePoints, answering the HTTP status. */
-  static postAthleteRunTimePoints(
+  /** The write of updateAthleteRunTimePoints, answering how its first try ended. */
+  static sendAthleteRunTimePoints(
     athleteId: string,
     competitionStageId: string,
     runFinished: boolean | undefined,
     timeInMs: number | undefined,
     entries: readonly PointsAquiredForAthleteInStage[],
-  ): Promise<number> {
+  ): Promise<WriteOutcome> {
     const points = entries.map(
       (entry) =>
         new JsonObject([
@@ -118,7 +145,15 @@ export class AthleteRepo {
       ['competitionStageId', competitionStageId],
       ['points', points],
     ]);
-    return postJson('/mobile/updateTimePoints', withOutcome(body, runFinished, timeInMs));
+    return sendWrite({
+      kind: 'updateTimePoints',
+      live: runFinished === undefined && timeInMs === undefined,
+      athleteId,
+      stageId: competitionStageId,
+      madeAt: nowMillis(),
+      path: '/mobile/updateTimePoints',
+      body: withOutcome(body, runFinished, timeInMs),
+    });
   }
 }
 

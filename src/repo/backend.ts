@@ -1,11 +1,73 @@
-// The HTTP edge shared by the three repos: one request per call, no retry, no time-out of our
-// own, nothing caught. The base URL is read anew for every call.
+// The HTTP edge shared by the three repos. Reads go straight through the transport chosen at
+// start-up and give up after 15 s; writes are handed to the outbox, which keeps and sends them.
+// The base URL is read anew for every call.
 import type { DataTag, QueryKeyWithDataTag } from '@tanstack/query-core';
 import { nowMillis } from '../core/clock';
 import { backendBaseUrl } from '../core/config';
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
 import type { QueryCodec } from '../core/query_codecs';
 import { noteServerDate } from './server_clock';
+import type { HttpTransport } from '../platform/http_transport';
+
+export type WriteKind =
+  'setStarterInStage' | 'updateTimerInfo' | 'updateTimeOnly' | 'updateTimePoints';
+
+/** One write as the repos make it: its request, and whom and what it is about. */
+export interface BackendWrite {
+  readonly kind: WriteKind;
+  /** A live update of the result sheet (sent without time and finish flag). */
+  readonly live: boolean;
+  readonly athleteId: string;
+  readonly stageId: string;
+  /** Run reports only: a start (true) or a stop (false). */
+  readonly isRunStart?: boolean;
+  /** When the operator's action made it, ms since the epoch. */
+  readonly madeAt: number;
+  /** The request's path and its exact JSON body text. */
+  readonly path: string;
+  readonly body: string;
+}
+
+/** How the first try of a write ended, as far as its maker needs to know. */
+export type WriteOutcome =
+  | { readonly kind: 'delivered'; readonly status: number }
+  /** Not deliverable now: it waits on the phone and is sent later. */
+  | { readonly kind: 'kept' }
+  | { readonly kind: 'refused'; readonly status: number }
+  /** A newer write for the same athlete and stage took its place before it went out. */
+  | { readonly kind: 'superseded' };
+
+/** Where the repos hand their writes: the outbox. */
+export interface WriteSink {
+  send(write: BackendWrite): Promise<WriteOutcome>;
+}
+
+/** What the repos talk through; start-up wires it once. */
+export interface BackendConnection {
+  readonly transport: HttpTransport;
+  readonly writes: WriteSink;
+}
+
+let wired: BackendConnection | undefined;
+
+export function wireBackend(connection: BackendConnection): void {
+  wired = connection;
+}
+
+function connection(): BackendConnection {
+  if (!wired) throw new Error('The backend was called before start-up wired it');
+  return wired;
+}
+
+/** A read with no answer by then fails like any failed read. */
+export const readTimeoutMs = 15_000;
+
+/** Every write's one header; the charset is named, as the transports send it as given. */
+export const writeHeaders = { 'Content-Type': 'application/json; charset=utf-8' } as const;
+
+export function backendUrl(path: string): string {
+  return backendBaseUrl() + path;
+}
 
 /**
  * A query's key and fetch, the key tagged with the answer's type (as TanStack's `queryOptions`
@@ -21,22 +83,22 @@ export function repoQuery<const K extends readonly [string, ...unknown[]], T>(
 /** GETs a path and parses the answer's body as JSON, whatever the status. */
 export async function getJson(path: string): Promise<JsonValue> {
   const sentAt = nowMillis();
-  const response = await fetch(backendBaseUrl() + path);
-  noteServerDate(response.headers.get('Date'), sentAt, nowMillis());
-  return parseJson(await response.text());
+  const response = await connection().transport.get(backendUrl(path), {
+    timeoutMs: readTimeoutMs,
+  });
+  noteServerDate(response.header('Date'), sentAt, nowMillis());
+  return parseJson(response.text);
 }
 
-/** POSTs a compact JSON body; the answer is the status, its body is left unread. */
-export async function postJson(path: string, body: JsonObject): Promise<number> {
-  const response = await fetch(backendBaseUrl() + path, {
-    method: 'POST',
-    // fetch keeps an explicit Content-Type as given, so the charset is named here.
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: stringifyJson(body),
-  });
-  // Release the connection without reading what the backend said.
-  await response.body?.cancel();
-  return response.status;
+/** Hands a write with a compact JSON body to the outbox. */
+export function sendWrite(
+  write: Omit<BackendWrite, 'body'> & { readonly body: JsonObject },
+): Promise<WriteOutcome> {
+  return connection().writes.send({ ...write, body: stringifyJson(write.body) });
+}
+
+export function isDelivered(outcome: WriteOutcome): boolean {
+  return outcome.kind === 'delivered';
 }
 
 export function isAccepted(status: number): boolean {

@@ -1,7 +1,8 @@
 import { JsonObject, type JsonValue } from '../core/json';
 import { Competition } from '../generated_models/competition';
 import { readRecord } from '../generated_models/model_base';
-import { getJson, pathSegment, postJson, recordCodec, repoQuery } from './backend';
+import { nowMillis } from '../core/clock';
+import { getJson, pathSegment, recordCodec, repoQuery, sendWrite } from './backend';
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
 function readCompetition(json: JsonValue): Competition {
@@ -14,15 +15,20 @@ export class CompRepo {
     return readCompetition(await getJson(`/mobile/comp/${pathSegment(id)}`));
   }
 
-  /** Tells the backend who starts next in the stage; its answer is not looked at. */
+  /** Tells the backend who starts next in the stage; how it went is not looked at. */
   static async setStarterInStage(competitionStageId: string, athleteId: string): Promise<void> {
-    await postJson(
-      '/mobile/setCompStageStarter',
-      new JsonObject([
+    await sendWrite({
+      kind: 'setStarterInStage',
+      live: false,
+      athleteId,
+      stageId: competitionStageId,
+      madeAt: nowMillis(),
+      path: '/mobile/setCompStageStarter',
+      body: new JsonObject([
         ['athleteId', athleteId],
         ['competitionStageId', competitionStageId],
       ]),
-    );
+    });
   }
 }
 

@@ -9,10 +9,10 @@ import type { SignalTimer } from '../signals/time_signal';
 export interface ResultEntryServices {
   /** Where the sheet and its format message open: over the whole app. */
   readonly dialogs: NavigatorKey;
-  /** The backend's result calls, each answering the HTTP status. */
+  /** The backend's result writes, each answering how its first try ended. */
   readonly athletes: Pick<
     typeof AthleteRepo,
-    'postAthleteRunTimeOnly' | 'postAthleteRunTimePoints'
+    'sendAthleteRunTimeOnly' | 'sendAthleteRunTimePoints'
   >;
   /** The stage whose parkour is shown; each request sends the id it has at the call. */
   readonly activeStage: RecordSignal<ActiveStageSignal>;
@@ -21,6 +21,8 @@ export interface ResultEntryServices {
   /** The run timer: "Run stoppen" while it runs, the stopped time to take over. */
   readonly timer: RecordSignal<SignalTimer>;
   readonly stopTimer: () => void;
+  /** A short message on the page, after the sheet has closed. */
+  readonly notify: (message: string) => void;
   /** Noted on every accepted save: a stopped run saved since its stop is wiped without asking. */
   readonly lastSave: LastResultSave;
 }

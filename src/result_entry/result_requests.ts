@@ -3,7 +3,7 @@
 import { nowMillis } from '../core/clock';
 import { CustomDurationUtils } from '../core/date_utils';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
-import { isAccepted } from '../repo/backend';
+import type { WriteOutcome } from '../repo/backend';
 import { getTextController, type TextControllers } from './editable_text';
 import type { ResultEntryServices } from './result_entry_services';
 import { pointsProblem, readPoints, readTries, triesProblem } from './result_texts';
@@ -63,22 +63,23 @@ export const saveTexts = {
   noObstacle: 'Kein Hindernis gewählt: bitte das Hindernis wählen, an dem der Lauf endete.',
   refused: (status: number) =>
     `Ergebnis nicht gespeichert: der Server antwortete mit Status ${status}. Bitte erneut speichern.`,
-  unreachable: 'Ergebnis nicht gespeichert: keine Verbindung zum Server. Bitte erneut speichern.',
+  kept: 'Keine Verbindung – Ergebnis wird gesendet, sobald der Server erreichbar ist.',
   notRefreshed: 'Ergebnis gespeichert, aber die Daten konnten nicht neu geladen werden.',
 } as const;
 
 /**
- * How a save ended. Only `saved` and `notRefreshed` mean the backend holds the result; every
- * other outcome leaves the sheet open with what was typed, so the operator can save again.
+ * How a save ended. `saved` and `notRefreshed` mean the backend holds the result, `kept` that
+ * the phone holds it and sends it later; every other outcome leaves the sheet open with what
+ * was typed, so the operator can save again.
  */
 export type SaveOutcome =
   | { kind: 'saved'; selection: Result[] }
   | { kind: 'notRefreshed'; selection: Result[]; message: string }
+  | { kind: 'kept'; selection: Result[]; message: string }
   | { kind: 'invalidTime'; message: string }
   | { kind: 'unreadableNumbers'; message: string }
   | { kind: 'noObstacle'; message: string }
-  | { kind: 'refused'; status: number; message: string }
-  | { kind: 'unreachable'; message: string };
+  | { kind: 'refused'; status: number; message: string };
 
 /** Whose result is sent, and whether as the one obstacle where a time-only run ended. */
 export interface ResultTarget {
@@ -98,7 +99,7 @@ export class ResultRequests {
     private readonly target: ResultTarget,
   ) {}
 
-  /** The results as they stand, without time and finish flag; the answer is not looked at. */
+  /** The results as they stand, without time and finish flag; how it goes is not looked at. */
   async sendLiveUpdate(results: Result[]): Promise<void> {
     await this.send(results, undefined, undefined);
   }
@@ -110,19 +111,21 @@ export class ResultRequests {
   async save(results: Result[], run: SavedRun, handBack: () => Result[]): Promise<SaveOutcome> {
     const timeInMs = CustomDurationUtils.millisFromMinuteSecondMilliString(run.timeText);
     if (timeInMs === undefined) return { kind: 'invalidTime', message: saveTexts.invalidTime };
-    let status: number;
-    try {
-      const sent = this.send(results, run.runFinished, timeInMs);
-      if (!sent) return { kind: 'noObstacle', message: saveTexts.noObstacle };
-      status = await sent;
-    } catch (error) {
-      console.error('Saving the result failed:', error);
-      return { kind: 'unreachable', message: saveTexts.unreachable };
+    const sent = this.send(results, run.runFinished, timeInMs);
+    if (!sent) return { kind: 'noObstacle', message: saveTexts.noObstacle };
+    const outcome = await sent;
+    if (outcome.kind === 'refused') {
+      return {
+        kind: 'refused',
+        status: outcome.status,
+        message: saveTexts.refused(outcome.status),
+      };
     }
-    if (!isAccepted(status)) {
-      return { kind: 'refused', status, message: saveTexts.refused(status) };
-    }
+    // Kept or delivered, the result is safe: the run may be wiped without asking.
     this.services.lastSave.at = nowMillis();
+    if (outcome.kind !== 'delivered') {
+      return { kind: 'kept', selection: handBack(), message: saveTexts.kept };
+    }
     try {
       await this.services.refreshData();
     } catch (error) {
@@ -133,22 +136,22 @@ export class ResultRequests {
   }
 
   /**
-   * Sends the HTTP request of a live update or a save and answers its status; undefined when
-   * single mode has no obstacle to send.
+   * Hands a live update or a save to the outbox and answers how its first try ended; undefined
+   * when single mode has no obstacle to send.
    */
   private send(
     results: Result[],
     runFinished: boolean | undefined,
     timeInMs: number | undefined,
-  ): Promise<number> | undefined {
+  ): Promise<WriteOutcome> | undefined {
     const { athletes, activeStage } = this.services;
     const { athleteId, single } = this.target;
     const stageId = activeStage.peek().stage?.id ?? '';
     if (!single) {
-      return athletes.postAthleteRunTimePoints(athleteId, stageId, runFinished, timeInMs, results);
+      return athletes.sendAthleteRunTimePoints(athleteId, stageId, runFinished, timeInMs, results);
     }
     const fallenAt = results[0];
     if (!fallenAt) return undefined;
-    return athletes.postAthleteRunTimeOnly(athleteId, stageId, runFinished, timeInMs, fallenAt);
+    return athletes.sendAthleteRunTimeOnly(athleteId, stageId, runFinished, timeInMs, fallenAt);
   }
 }

@@ -1,6 +1,7 @@
 import SaveIcon from '@mui/icons-material/Save';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import Divider from '@mui/material/Divider';
@@ -63,7 +64,7 @@ const tabRow: CSSProperties = { display: 'flex', gap: 8 };
 const scrollArea: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
 
 /** What a save can end with while the sheet stays open. */
-type SaveProblem = Exclude<SaveOutcome, { kind: 'saved' | 'invalidTime' }>;
+type SaveProblem = Exclude<SaveOutcome, { kind: 'saved' | 'kept' | 'invalidTime' }>;
 
 function ResultSheet({
   state,
@@ -77,15 +78,30 @@ function ResultSheet({
   const timer = useSignal(services.timer);
   const active = useSignal(services.activeStage);
   const [problem, setProblem] = useState<SaveProblem>();
+  // One save at a time: a second tap would only send the same result again.
+  const [saving, setSaving] = useState(false);
   const root = useFocusedFieldKeptInView();
   const scroll = useRef<HTMLDivElement>(null);
 
   const save = async () => {
     setProblem(undefined);
-    const outcome = await state.save();
-    if (outcome.kind === 'saved') close(outcome.selection);
-    else if (outcome.kind === 'invalidTime') showInvalidTime(services.dialogs);
-    else setProblem(outcome);
+    setSaving(true);
+    let outcome: SaveOutcome;
+    try {
+      outcome = await state.save();
+    } finally {
+      setSaving(false);
+    }
+    if (outcome.kind === 'saved') {
+      close(outcome.selection);
+    } else if (outcome.kind === 'kept') {
+      close(outcome.selection);
+      services.notify(outcome.message);
+    } else if (outcome.kind === 'invalidTime') {
+      showInvalidTime(services.dialogs);
+    } else {
+      setProblem(outcome);
+    }
   };
 
   return (
@@ -165,7 +181,8 @@ function ResultSheet({
         <CurrentTimerSignalWidget size={20} />
         <Button
           variant="contained"
-          startIcon={<SaveIcon />}
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
           sx={{ bgcolor: darkScheme.tertiary, color: darkScheme.onTertiary }}
           onClick={() => fireAndForget(save(), 'Saving the result')}
         >

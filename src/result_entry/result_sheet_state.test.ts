@@ -59,20 +59,23 @@ function parkourFrames(): Frame[] {
 }
 
 let services: ResultEntryServices;
-let sentTimeOnly: Mock<ResultEntryServices['athletes']['postAthleteRunTimeOnly']>;
-let sentPoints: Mock<ResultEntryServices['athletes']['postAthleteRunTimePoints']>;
+let sentTimeOnly: Mock<ResultEntryServices['athletes']['sendAthleteRunTimeOnly']>;
+let sentPoints: Mock<ResultEntryServices['athletes']['sendAthleteRunTimePoints']>;
+
+const delivered = () => Promise.resolve({ kind: 'delivered', status: 200 } as const);
 
 function fakeServices(): ResultEntryServices {
-  sentTimeOnly = vi.fn(() => Promise.resolve(200));
-  sentPoints = vi.fn(() => Promise.resolve(200));
+  sentTimeOnly = vi.fn(delivered);
+  sentPoints = vi.fn(delivered);
   return {
     dialogs: new NavigatorKey('test'),
-    athletes: { postAthleteRunTimeOnly: sentTimeOnly, postAthleteRunTimePoints: sentPoints },
+    athletes: { sendAthleteRunTimeOnly: sentTimeOnly, sendAthleteRunTimePoints: sentPoints },
     activeStage: new RecordSignal(new ActiveStageSignal()),
     refreshData: vi.fn(() => Promise.resolve()),
     timer: new RecordSignal(new SignalTimer()),
     stopTimer: vi.fn(),
     lastSave: { at: undefined },
+    notify: vi.fn(),
   };
 }
 
@@ -550,14 +553,18 @@ describe('requests through the services handed in', () => {
     expect(services.refreshData).toHaveBeenCalledTimes(1);
   });
 
-  it('notes when a save was accepted, and not for a refused one', async () => {
+  it('notes when a save was accepted or kept on the phone, and not for a refused one', async () => {
     setClock(() => 1_700_000_000_000_000);
     const state = sheet({});
-    sentPoints.mockResolvedValueOnce(500);
+    sentPoints.mockResolvedValueOnce({ kind: 'refused', status: 400 });
     expect((await state.save()).kind).toBe('refused');
     expect(services.lastSave.at).toBeUndefined();
     expect((await state.save()).kind).toBe('saved');
     expect(services.lastSave.at).toBe(1_700_000_000_000);
+    setClock(() => 1_700_000_001_000_000);
+    sentPoints.mockResolvedValueOnce({ kind: 'kept' });
+    expect((await state.save()).kind).toBe('kept');
+    expect(services.lastSave.at).toBe(1_700_000_001_000);
     resetClock();
   });
 });

@@ -8,11 +8,15 @@ import type { AthletesInCompetitionStage } from '../generated_models/athletes_in
 import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { athleteStartName } from '../model/active_stage_labels';
+import { waitingResult, resultWaits } from '../outbox/waiting_results';
+import type { WriteSummary } from '../outbox/write_events';
 import { newResultRecord } from '../result_entry/result_sheet_state';
 import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
-import { useSignal } from './use_signal';
+import { useSignal, useSignalValue } from './use_signal';
+import { ResultWaitsMark } from './waiting_writes.widget';
+import { useWaitingWrites } from './waiting_writes_context';
 
 const modeLabels = new Map<CompetitionStageMode, string>([
   [CompetitionStageMode.pointsAndTries, 'Punkte Versuche'],
@@ -23,18 +27,23 @@ const modeLabels = new Map<CompetitionStageMode, string>([
 /** The active athlete on the timing page: the way into the result sheet. */
 export function ActiveAthleteInfo() {
   const { stage, athleteInStage } = useSignal(activeStageSignal);
+  const waiting = useSignalValue(useWaitingWrites().waiting);
   const mode = stage?.mode;
   if (!stage || mode === undefined || !athleteInStage) return null;
+  const waits = resultWaits(waiting, athleteInStage.athleteId, stage.id);
   return (
     <Card>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Typography sx={{ fontSize: 20 }}>{athleteInStage.athlete?.alias ?? ''}</Typography>
         <Typography variant="body2">{modeLabels.get(mode)}</Typography>
         <AthleteResultsRowWidget mode={mode} athleteInStage={athleteInStage} />
+        {waits && <ResultWaitsMark />}
         <Box sx={{ display: 'flex', justifyContent: 'space-between', width: '100%', mt: 1 }}>
           <Button
             variant="outlined"
-            onClick={() => fireAndForget(enterResult(stage, athleteInStage), 'The result sheet')}
+            onClick={() =>
+              fireAndForget(enterResult(stage, athleteInStage, waiting), 'The result sheet')
+            }
           >
             Ergebnis eintragen
           </Button>
@@ -55,30 +64,38 @@ export function ActiveAthleteInfo() {
   );
 }
 
+/**
+ * Opens the sheet with the athlete's result: what waits in the outbox when the operator saved
+ * something that has not reached the backend yet, else what the backend holds.
+ */
 async function enterResult(
   stage: ComptitionStage,
   entry: AthletesInCompetitionStage,
+  waiting: readonly WriteSummary[],
 ): Promise<void> {
   // The sheet's code is loaded with its first opening, not with the timing page.
   const { ObstacleSelectionSheet } = await import('./obstacle_selection_sheet');
   const athleteId = entry.athleteId ?? '';
-  const runFinished = entry.runFinished ?? false;
+  const pending = waitingResult(waiting, entry.athleteId, stage.id, stage.parkour?.frames ?? []);
+  const runFinished = pending?.runFinished ?? entry.runFinished ?? false;
+  const timeInMs = pending?.timeInMs ?? entry.timeInMs;
   const name = athleteStartName(entry);
   if (stage.mode === CompetitionStageMode.timeOnly) {
     const fallenAt = entry.fallenAtObstacleInFrame;
+    const backendPoints = fallenAt ? [newResultRecord(fallenAt)] : [];
     await ObstacleSelectionSheet.showSingle(
-      fallenAt ? [newResultRecord(fallenAt)] : [],
+      pending?.points ?? backendPoints,
       athleteId,
       runFinished,
-      entry.timeInMs,
+      timeInMs,
       name,
     );
   } else {
     await ObstacleSelectionSheet.show(
-      entry.pointsAquiredForAthleteInStage ?? [],
+      pending?.points ?? entry.pointsAquiredForAthleteInStage ?? [],
       athleteId,
       runFinished,
-      entry.timeInMs,
+      timeInMs,
       name,
     );
   }

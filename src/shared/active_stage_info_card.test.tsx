@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/app_services';
 import { greenAccent, redAccent } from '../ui/tokens';
@@ -19,10 +20,13 @@ import { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import { Tour } from '../generated_models/tour';
 import { TourStop } from '../generated_models/tour_stop';
+import type { RefusedWrite, WaitingWrites } from '../outbox/outbox';
+import type { WriteSummary } from '../outbox/write_events';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { ActiveStageInfoCard, textCard } from './active_stage_info_card';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { ModalHost } from './modal_host';
+import { WaitingWritesContext } from './waiting_writes_context';
 
 const { timeOnly, timeAndPoints, pointsAndTries } = CompetitionStageMode;
 
@@ -125,7 +129,7 @@ describe('textCard', () => {
   });
 });
 
-function renderCard(path: string) {
+function renderCard(path: string, writes?: WaitingWrites) {
   const router = createMemoryRouter(
     [
       {
@@ -140,11 +144,12 @@ function renderCard(path: string) {
     ],
     { initialEntries: [path] },
   );
-  render(
+  const app = (
     <ThemeProvider theme={appTheme}>
       <RouterProvider router={router} />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(writes ? <WaitingWritesContext value={writes}>{app}</WaitingWritesContext> : app);
   return router;
 }
 
@@ -285,5 +290,97 @@ describe('ActiveStageInfoCard', () => {
     const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByText('Athlet wählen:')).toBeTruthy();
     expect(within(sheet).queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('writes that wait or were refused', () => {
+  const made = (id: string, fields: Partial<WriteSummary> = {}): WriteSummary => ({
+    id,
+    kind: 'updateTimePoints',
+    live: false,
+    athleteId: 'a-1',
+    stageId: 's-1',
+    madeAt: new Date(2025, 5, 1, 14, 3, 9).getTime(),
+    path: '/mobile/updateTimePoints',
+    body: '{}',
+    ...fields,
+  });
+
+  function fakeOutbox() {
+    const waiting = signal<readonly WriteSummary[]>([]);
+    const refused = signal<readonly RefusedWrite[]>([]);
+    const writes: WaitingWrites = {
+      waiting,
+      refused,
+      dismiss: (id) => {
+        refused.value = refused.value.filter((r) => r.write.id !== id);
+      },
+    };
+    return { writes, waiting, refused };
+  }
+
+  beforeEach(() => {
+    activeStageSignal.value = new ActiveStageSignal();
+  });
+
+  it('the card counts what waits while anything does, on every look of it', () => {
+    const { writes, waiting } = fakeOutbox();
+    renderCard('/', writes);
+    expect(screen.queryByText(/ausstehend/)).toBeNull();
+    act(() => {
+      waiting.value = [made('w1'), made('w2', { kind: 'updateTimerInfo', isRunStart: true })];
+    });
+    expect(within(card()).getByText('2 ausstehend')).toBeTruthy();
+    act(() => ActiveStageSignal.setStage(stage()));
+    expect(within(card()).getByText('2 ausstehend')).toBeTruthy();
+    act(() => {
+      waiting.value = [];
+    });
+    expect(screen.queryByText(/ausstehend/)).toBeNull();
+  });
+
+  it('refused writes are listed with status, what and whom, until each is dismissed', async () => {
+    const { writes, refused } = fakeOutbox();
+    refused.value = [
+      { write: made('w1', { athleteId: 'a-3' }), status: 400, at: 0 },
+      {
+        write: made('w2', { kind: 'setStarterInStage', athleteId: 'a-unknown' }),
+        status: 404,
+        at: 0,
+      },
+    ];
+    renderCard('/', writes);
+    act(() => ActiveStageSignal.setStage(stage()));
+    await userEvent.click(screen.getByRole('button', { name: '2 abgelehnt' }));
+    const dialog = await screen.findByRole('dialog');
+    const rows = within(dialog)
+      .getAllByRole('listitem')
+      .map((row) => row.textContent);
+    expect(rows).toEqual([
+      'Abgelehnt (400): ErgebnisMia Schulz · 14:03:09Verwerfen',
+      'Abgelehnt (404): Aktiv setzena-unknown · 14:03:09Verwerfen',
+    ]);
+    await userEvent.click(within(dialog).getAllByRole('button', { name: 'Verwerfen' })[0]!);
+    expect(refused.value.map((r) => r.write.id)).toEqual(['w2']);
+    expect(within(dialog).getAllByRole('listitem')).toHaveLength(1);
+    expect(within(card()).getByText('1 abgelehnt')).toBeTruthy();
+  });
+
+  it('the picker marks an athlete of this stage whose result waits', async () => {
+    const { writes, waiting } = fakeOutbox();
+    waiting.value = [
+      made('w1', { athleteId: 'a-3', live: true }),
+      made('w2', { athleteId: 'a-1', stageId: 's-other' }),
+      made('w3', { athleteId: 'a-x', kind: 'updateTimerInfo', isRunStart: false }),
+    ];
+    renderCard('/', writes);
+    act(() => ActiveStageSignal.setStage(stage()));
+    await userEvent.click(screen.getByRole('button', { name: 'Athlet wählen' }));
+    const sheet = await screen.findByRole('presentation');
+    const marked = within(sheet)
+      .getAllByRole('button')
+      .filter((item) => within(item).queryByText('Ergebnis ausstehend'))
+      .map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
+    expect(marked).toEqual(['Mia Schulz']);
   });
 });

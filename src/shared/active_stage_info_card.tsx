@@ -14,6 +14,7 @@ import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { athleteLabel, labelTextColour, stageLabel, stagePath } from '../model/active_stage_labels';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { useSignal } from './use_signal';
+import { WaitingWritesChips } from './waiting_writes.widget';
 
 const black = '#000000';
 const stageColour = '#056135';
@@ -90,6 +91,7 @@ function GuideCard() {
         <Typography>{'> Tourstop'}</Typography>
         <Typography>{'> Competition'}</Typography>
         <Typography>{'> Stage'}</Typography>
+        <WaitingWritesChips />
       </Box>
     </Card>
   );
@@ -110,6 +112,9 @@ function NoStageCard() {
         Stage wählen
       </Button>
       <Typography sx={{ ...onRed, alignSelf: 'center' }}>Keine Stage ausgewählt</Typography>
+      <Box sx={{ alignSelf: 'center' }}>
+        <WaitingWritesChips />
+      </Box>
     </Card>
   );
 }
@@ -117,7 +122,11 @@ function NoStageCard() {
 function openAthletePicker(stage: ComptitionStage): void {
   // The picker's code is loaded with its first opening, not with the first page.
   const open = import('./athlete_select_dialog').then(({ AthleteSelectDialog }) =>
-    AthleteSelectDialog.show((stage.athletes ?? []) as AthletesInCompetitionStage[], stage.mode),
+    AthleteSelectDialog.show(
+      (stage.athletes ?? []) as AthletesInCompetitionStage[],
+      stage.mode,
+      stage.id,
+    ),
   );
   fireAndForget(open, 'Opening the athlete picker');
 }
@@ -154,6 +163,9 @@ function StageCard({
           {noAthlete && <WarningAmberIcon sx={{ mr: '10px', fontSize: 20 }} />}
           Athlet wählen
         </Button>
+      </Box>
+      <Box sx={{ mb: 1, '&:empty': { display: 'none' } }}>
+        <WaitingWritesChips athletes={stage.athletes} />
       </Box>
       <Card variant="outlined" sx={{ m: 0, p: 0.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>

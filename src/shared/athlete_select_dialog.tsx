@@ -7,20 +7,26 @@ import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { athleteName, sortByStartPosition } from '../model/athlete_result_summary';
+import { resultWaits } from '../outbox/waiting_results';
 import { ActiveStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { LazyList } from './lazy_list';
 import { showModal } from './modal_host';
 import { sheetGrabArea } from './sheet_drag';
+import { useSignalValue } from './use_signal';
+import { ResultWaitsMark } from './waiting_writes.widget';
+import { useWaitingWrites } from './waiting_writes_context';
 
 interface Props {
   athletes: AthletesInCompetitionStage[];
   mode: CompetitionStageMode | undefined;
+  stageId: string | undefined;
   close: () => void;
 }
 
 /** The athletes of the active stage in start order; tapping one makes it the active athlete. */
-function AthleteSelectDialogContent({ athletes, mode, close }: Props) {
+function AthleteSelectDialogContent({ athletes, mode, stageId, close }: Props) {
+  const waiting = useSignalValue(useWaitingWrites().waiting);
   // In place on purpose: the stage keeps the start order for everyone who reads it afterwards.
   sortByStartPosition(athletes);
   return (
@@ -43,13 +49,16 @@ function AthleteSelectDialogContent({ athletes, mode, close }: Props) {
             <ListItemText
               primary={athleteName(entry)}
               secondary={
-                entry.timeInMs === undefined ? (
-                  <Typography variant="body2" color="error">
-                    Keine Zeit eingetragen
-                  </Typography>
-                ) : (
-                  <AthleteResultsRowWidget mode={mode} athleteInStage={entry} />
-                )
+                <>
+                  {resultWaits(waiting, entry.athleteId, stageId) && <ResultWaitsMark />}
+                  {entry.timeInMs === undefined ? (
+                    <Typography variant="body2" color="error">
+                      Keine Zeit eingetragen
+                    </Typography>
+                  ) : (
+                    <AthleteResultsRowWidget mode={mode} athleteInStage={entry} />
+                  )}
+                </>
               }
               slotProps={{ secondary: { component: 'div' } }}
             />
@@ -65,9 +74,15 @@ export const AthleteSelectDialog = {
   async show(
     athletes: AthletesInCompetitionStage[],
     mode: CompetitionStageMode | undefined,
+    stageId?: string,
   ): Promise<void> {
     await showModal<void>(rootNavigatorKey, 'sheet', (close) => (
-      <AthleteSelectDialogContent athletes={athletes} mode={mode} close={() => close()} />
+      <AthleteSelectDialogContent
+        athletes={athletes}
+        mode={mode}
+        stageId={stageId}
+        close={() => close()}
+      />
     ));
   },
 };

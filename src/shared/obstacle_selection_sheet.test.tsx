@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { appTheme } from '../app/app_services';
 import { resetClock, setClock } from '../core/clock';
@@ -16,13 +17,18 @@ import { Obstacle } from '../generated_models/obstacle';
 import { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import { Parkour } from '../generated_models/parkour';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
+import type { WaitingWrites } from '../outbox/outbox';
+import type { WriteSummary } from '../outbox/write_events';
 import { AthleteRepo } from '../repo/athlete_repo';
+import type { WriteOutcome } from '../repo/backend';
 import { CompRepo } from '../repo/comp_repo';
 import { wireResultEntry } from '../result_entry/result_entry_services';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../signals/time_signal';
 import { ActiveAthleteInfo } from './active_athlete_info';
 import { ModalHost } from './modal_host';
+import { NoticeHost, showNotice } from './notice_host';
+import { WaitingWritesContext } from './waiting_writes_context';
 import { ObstacleSelectionSheet } from './obstacle_selection_sheet';
 
 type Result = PointsAquiredForAthleteInStage;
@@ -57,23 +63,25 @@ function activate(mode: CompetitionStageMode, entry?: AthletesInCompetitionStage
   if (entry) ActiveStageSignal.setAthlete(entry);
 }
 
-let sent: Mock<typeof AthleteRepo.postAthleteRunTimePoints>;
-let sentTimeOnly: Mock<typeof AthleteRepo.postAthleteRunTimeOnly>;
+let sent: Mock<typeof AthleteRepo.sendAthleteRunTimePoints>;
+let sentTimeOnly: Mock<typeof AthleteRepo.sendAthleteRunTimeOnly>;
 let refresh: Mock<typeof ActiveStageSignal.refreshData>;
+const delivered = { kind: 'delivered', status: 200 } as const;
 
 beforeEach(() => {
-  sent = vi.fn<typeof AthleteRepo.postAthleteRunTimePoints>().mockResolvedValue(200);
-  sentTimeOnly = vi.fn<typeof AthleteRepo.postAthleteRunTimeOnly>().mockResolvedValue(200);
+  sent = vi.fn<typeof AthleteRepo.sendAthleteRunTimePoints>().mockResolvedValue(delivered);
+  sentTimeOnly = vi.fn<typeof AthleteRepo.sendAthleteRunTimeOnly>().mockResolvedValue(delivered);
   refresh = vi.fn<typeof ActiveStageSignal.refreshData>().mockResolvedValue();
   // The panel and the run clock read the app's signals, so the sheet watches those too.
   wireResultEntry({
     dialogs: rootNavigatorKey,
-    athletes: { postAthleteRunTimePoints: sent, postAthleteRunTimeOnly: sentTimeOnly },
+    athletes: { sendAthleteRunTimePoints: sent, sendAthleteRunTimeOnly: sentTimeOnly },
     activeStage: activeStageSignal,
     refreshData: refresh,
     timer: signalTimer,
     stopTimer: () => SignalTimer.stopTimer(),
     lastSave: { at: undefined },
+    notify: showNotice,
   });
   signalTimer.value = new SignalTimer(1_000, 84_456);
   activate(CompetitionStageMode.timeAndPoints);
@@ -83,13 +91,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderHost() {
-  render(
+function renderHost(writes?: WaitingWrites) {
+  const host = (
     <ThemeProvider theme={appTheme}>
       <ModalHost navigatorKey={rootNavigatorKey} />
+      <NoticeHost />
       <ActiveAthleteInfo />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(writes ? <WaitingWritesContext value={writes}>{host}</WaitingWritesContext> : host);
 }
 
 async function openSheet(points: Result[] = [], timeInMs?: number) {
@@ -233,19 +243,41 @@ describe('the points tab and saving', () => {
     await userEvent.click(button('#1 Stufen'));
     await userEvent.clear(timeField());
     await userEvent.type(timeField(), '00:45:100');
-    sent.mockResolvedValue(500);
+    sent.mockResolvedValue({ kind: 'refused', status: 400 });
     await userEvent.click(button('speichern'));
     expect(
       await screen.findByText(
-        'Ergebnis nicht gespeichert: der Server antwortete mit Status 500. Bitte erneut speichern.',
+        'Ergebnis nicht gespeichert: der Server antwortete mit Status 400. Bitte erneut speichern.',
       ),
     ).toBeTruthy();
     expect(refresh).not.toHaveBeenCalled();
     expect(timeField()).toHaveProperty('value', '00:45:100');
     expect(button('#1 Stufen').getAttribute('aria-pressed')).toBe('true');
-    sent.mockResolvedValue(200);
+    sent.mockResolvedValue(delivered);
     await userEvent.click(button('speichern'));
     expect((await closed)?.length).toBe(1);
+  });
+
+  it('"speichern" waits disabled while its save is on its way; a kept save closes and says so', async () => {
+    let answer: (outcome: WriteOutcome) => void = () => undefined;
+    sent.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { closed } = await openSheet();
+    await userEvent.click(button('#1 Stufen'));
+    await userEvent.click(button('speichern'));
+    expect(button('speichern')).toHaveProperty('disabled', true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The live update of the tap and the one save.
+    expect(sent).toHaveBeenCalledTimes(2);
+    answer({ kind: 'kept' });
+    expect((await closed)?.length).toBe(1);
+    expect(
+      await screen.findByText(
+        'Keine Verbindung – Ergebnis wird gesendet, sobald der Server erreichbar ist.',
+      ),
+    ).toBeTruthy();
+    expect(refresh).not.toHaveBeenCalled();
+    await userEvent.click(button('Close'));
+    await waitFor(() => expect(screen.queryByText(/Keine Verbindung/)).toBeNull());
   });
 
   it('accepted but not reloaded: says so and lets the operator close', async () => {
@@ -383,5 +415,61 @@ describe('single mode from the active athlete panel', () => {
     await userEvent.click(button('Punkte / Versuche'));
     expect(screen.getByLabelText('Punkte')).toHaveProperty('value', '4.5');
     expect(screen.getByLabelText('Versuche')).toHaveProperty('value', '2');
+  });
+
+  it('a result that waits in the outbox is marked, and the sheet opens with it', async () => {
+    const backendPoints = [
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: 'f-1',
+        obstacleInFramePosition: 2,
+        points: 5,
+        triesNeeded: 1,
+      }),
+    ];
+    activate(
+      CompetitionStageMode.pointsAndTries,
+      new AthletesInCompetitionStage({
+        athleteId: 'a-8',
+        timeInMs: 30_000,
+        runFinished: false,
+        pointsAquiredForAthleteInStage: backendPoints,
+      }),
+    );
+    const pending = (live: boolean, body: string): WriteSummary => ({
+      id: body,
+      kind: 'updateTimePoints',
+      live,
+      athleteId: 'a-8',
+      stageId: 's-1',
+      madeAt: 0,
+      path: '/mobile/updateTimePoints',
+      body,
+    });
+    // The save's time and flag, the later live update's obstacles.
+    const waiting = signal<readonly WriteSummary[]>([
+      pending(
+        false,
+        '{"athleteId":"a-8","competitionStageId":"s-1","points":[],"runFinished":true,"timeInMs":61000}',
+      ),
+      pending(
+        true,
+        '{"athleteId":"a-8","competitionStageId":"s-1","points":[{"points":7.5,"triesNeeded":3,"obstacleInFrameFrameId":"f-2","obstacleInFramePosition":2}]}',
+      ),
+    ]);
+    renderHost({ waiting, refused: signal([]), dismiss: () => undefined });
+    expect(screen.getByText('Ergebnis ausstehend')).toBeTruthy();
+    await userEvent.click(button('Ergebnis eintragen'));
+    await screen.findByRole('button', { name: '#2 Wand' });
+    expect(button('#2 Wand').getAttribute('aria-pressed')).toBe('true');
+    expect(button('#2 Balken').getAttribute('aria-pressed')).toBe('false');
+    expect(timeField()).toHaveProperty('value', '01:01:000');
+    expect(screen.getByRole('switch', { name: 'gebuzzert' })).toHaveProperty('checked', true);
+    await userEvent.click(button('Punkte / Versuche'));
+    expect(screen.getByLabelText('Punkte')).toHaveProperty('value', '7.5');
+    expect(screen.getByLabelText('Versuche')).toHaveProperty('value', '3');
+    act(() => {
+      waiting.value = [];
+    });
+    expect(screen.queryByText('Ergebnis ausstehend')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type RecordedRequest } from '../../server/serve';
+import { useFetchBackend } from '../../server/test_backend';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
@@ -9,6 +10,8 @@ import { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import { Parkour } from '../generated_models/parkour';
 import { CompRepo } from '../repo/comp_repo';
 import { ActiveStageSignal, activeStageSignal } from './active_stage_signal';
+
+useFetchBackend();
 
 const mode = CompetitionStageMode.timeOnly;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/serve';
+import { useFetchBackend } from '../../server/test_backend';
 import { absentCentral } from '../ble/ble_central';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { JsonObject, parseJson, type JsonValue } from '../core/json';
@@ -12,6 +13,8 @@ import { AthleteRepo } from '../repo/athlete_repo';
 import { ActiveStageSignal } from './active_stage_signal';
 import { RunReport } from './run_report';
 import { RunTimer, SignalTimer } from './time_signal';
+
+const client = useFetchBackend();
 
 let server: RunningServer;
 
@@ -133,7 +136,7 @@ describe('the run report', () => {
     ]);
   });
 
-  it('reports the stop for the athlete active at the stop, and a second stop with the longer time', async () => {
+  it('reports the stop for the athlete active at the stop; a second stop replaces one not yet sent', async () => {
     choose({ stage, athleteInStage: entry('a-01') });
     runTimer.startTimer();
     choose({ stage, athleteInStage: entry('a-04') });
@@ -141,25 +144,31 @@ describe('the run report', () => {
     runTimer.stopTimer();
     millis += 500;
     runTimer.stopTimer();
-    await vi.waitFor(async () => expect(await reports()).toHaveLength(3));
+    expect(calls.map((c) => c[2])).toEqual([0, 45_000, 45_500]);
+    // The first stop still waited behind the start when the second was made.
+    await vi.waitFor(() => expect(client.outbox.waiting.value).toEqual([]));
     expect((await reports()).map((r) => [r.kind, r.athleteId, r.timeInMs])).toEqual([
       ['runStart', 'a-01', null],
-      ['runStop', 'a-04', 45_000],
       ['runStop', 'a-04', 45_500],
     ]);
   });
 
-  it('a refused report leaves the timer as it is and reaches only the error output', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('a report the backend cannot take now leaves the timer as it is and waits', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     setBackendBaseUrl('http://127.0.0.1:9');
     try {
       choose({ stage, athleteInStage: entry('a-01') });
       run(2_000);
       expect(timer.value.stopMillis! - timer.value.startMillis!).toBe(2_000);
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(client.outbox.waiting.value).toHaveLength(2));
     } finally {
       setBackendBaseUrl(server.url);
-      errors.mockRestore();
     }
+    client.outbox.retryNow();
+    await vi.waitFor(() => expect(client.outbox.waiting.value).toEqual([]));
+    expect((await reports()).map((r) => [r.kind, r.timeInMs])).toEqual([
+      ['runStart', null],
+      ['runStop', 2_000],
+    ]);
   });
 });

@@ -78,13 +78,16 @@ describe('the journal', () => {
     const stopText = await stop.textContent();
     expect(stopText).toContain('3 - Mia Schulz · Qualifikation (Hamburg Open)');
     expect(stopText).toContain(`Gerät 0:00:00.190`);
-    expect(await rows(page).first().textContent()).toBe(stopText);
+    // Newest first: the save, sent through the outbox after the stop, heads the list.
+    expect(await rows(page).first().textContent()).toContain('Ergebnis: gesendet');
     await rows(page).filter({ hasText: 'Run gestartet' }).waitFor();
 
     // Kept on the phone: the same entries after a reload.
     await page.reload();
     await stop.waitFor();
-    expect(await rows(page).count()).toBe(2);
+    // The run's start and stop, and each of its three writes (two reports, the save) made and
+    // delivered.
+    expect(await rows(page).count()).toBe(8);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

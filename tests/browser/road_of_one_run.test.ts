@@ -323,7 +323,7 @@ describe('points as a German keyboard types them', () => {
   });
 });
 
-describe('a save that does not get through keeps the sheet and what was typed', () => {
+describe('a save the backend refuses keeps the sheet and what was typed', () => {
   async function typedResult() {
     await open('/');
     await chooseStageAndAthlete('Qualifikation', 'Mia Schulz');
@@ -334,20 +334,18 @@ describe('a save that does not get through keeps the sheet and what was typed', 
     await timeField().fill('00:42:000');
   }
 
-  async function expectKept(message: string) {
-    await sheet().getByText(message).waitFor();
+  it('the backend refuses with 400; once it accepts, the same sheet saves', async () => {
+    statuses.set('/mobile/updateTimePoints', 400);
+    await typedResult();
+    await sheet().getByRole('button', { name: 'speichern' }).click();
+    await sheet()
+      .getByText(
+        'Ergebnis nicht gespeichert: der Server antwortete mit Status 400. Bitte erneut speichern.',
+      )
+      .waitFor();
     expect(await timeField().inputValue()).toBe('00:42:000');
     expect(await sheet().getByLabel('Punkte', { exact: true }).inputValue()).toBe('8.25');
     expect((await entryInBackend('s-hh-quali', 'a-03'))?.timeInMs).toBeUndefined();
-  }
-
-  it('the backend refuses with 500; once it accepts, the same sheet saves', async () => {
-    statuses.set('/mobile/updateTimePoints', 500);
-    await typedResult();
-    await sheet().getByRole('button', { name: 'speichern' }).click();
-    await expectKept(
-      'Ergebnis nicht gespeichert: der Server antwortete mit Status 500. Bitte erneut speichern.',
-    );
     statuses.clear();
     await sheet().getByRole('button', { name: 'speichern' }).click();
     await sheet().waitFor({ state: 'detached' });
@@ -355,20 +353,6 @@ describe('a save that does not get through keeps the sheet and what was typed', 
     expect(entry?.timeInMs).toBe(42_000);
     expect(entry?.pointsAquiredForAthleteInStage?.map((p) => p.points)).toEqual([new Real(8.25)]);
     // Chromium itself reports the refused requests (the live update and the first save).
-    expect(errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
-  });
-
-  it('the backend is down', async () => {
-    await typedResult();
-    await server.close();
-    await sheet().getByRole('button', { name: 'speichern' }).click();
-    await sheet()
-      .getByText('Ergebnis nicht gespeichert: keine Verbindung zum Server. Bitte erneut speichern.')
-      .waitFor();
-    expect(await timeField().inputValue()).toBe('00:42:000');
-    expect(await sheet().getByLabel('Punkte', { exact: true }).inputValue()).toBe('8.25');
-    expect(errors.join('\n')).toContain('Saving the result failed');
-    // afterEach closes the server again: give it a fresh one.
-    server = await startServer({ port: 0 });
+    expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
   });
 });
