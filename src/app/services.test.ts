@@ -120,6 +120,7 @@ describe('the wired app', () => {
       wakeLock: new FakeWakeLock(),
       journalStore: new MemoryJournalStore(),
       fileShare: new FakeFileShare(),
+      view: { isVisible: () => true, onChange: () => undefined },
       transport,
       outboxStore,
     });

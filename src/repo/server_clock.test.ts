@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/serve';
+import { useFetchBackend } from '../../server/test_backend';
 import { resetClock, setClock } from '../core/clock';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { clockOffsetMillis, clockWarningText, serverClockOffsetSignal } from './server_clock';
@@ -33,6 +34,7 @@ describe('the phone clock against the Date header', () => {
 });
 
 describe('each backend answer', () => {
+  useFetchBackend();
   let server: RunningServer;
   beforeAll(async () => {
     server = await startServer({ port: 0 });
