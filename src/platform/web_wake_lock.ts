@@ -1,3 +1,4 @@
+import { fireAndForget } from '../core/fire_and_forget';
 import type { WakeLock } from './wake_lock';
 
 /** The parts of the Screen Wake Lock API used here (`navigator.wakeLock`). */
@@ -31,7 +32,7 @@ export class WebWakeLock implements WakeLock {
     private readonly page: PageVisibility,
   ) {
     page.addEventListener('visibilitychange', () => {
-      if (this.wanted) void this.hold();
+      if (this.wanted) fireAndForget(this.hold(), 'Keeping the screen on');
     });
   }
 
