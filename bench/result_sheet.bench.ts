@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/serve';
 import type { Db } from '../server/db';
 import { distDir, launchBrowser, newPage } from '../tests/browser/harness';
+import { chooseStageAndAthlete } from '../tests/browser/stage_choice';
 
 const frameCount = 12;
 const obstaclesPerFrame = 8;
@@ -94,12 +95,7 @@ const browser = await launchBrowser({ bluetooth: true });
 const { page, context } = await newPage(browser, `${server.url}/tours`);
 
 // The way of the operator: tour, stop, competition, stage, athlete, timing page.
-await page.getByText('Ninja Tour 2025', { exact: true }).click();
-await page.getByText('Hamburg', { exact: true }).click();
-await page.getByText('Hamburg Open', { exact: true }).click();
-await page.getByText('Qualifikation', { exact: true }).click();
-await page.getByRole('button', { name: 'Athlet wählen', exact: true }).click();
-await page.getByText('Mia Schulz', { exact: true }).click();
+await chooseStageAndAthlete(page, 'Qualifikation', 'Mia Schulz');
 await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).last().click();
 await page.getByRole('button', { name: 'Ergebnis eintragen', exact: true }).waitFor();
 

@@ -7,6 +7,7 @@ import { parseJson, type JsonObject } from '../../src/core/json';
 import { Competition } from '../../src/generated_models/competition';
 import { startServer, type RunningServer } from '../../server/serve';
 import { distDir, launchBrowser, newPage, reloadUnderServiceWorker } from './harness';
+import { chooseStageAndAthlete as chooseOnTours } from './stage_choice';
 
 interface LogEntry {
   path: string;
@@ -52,15 +53,7 @@ async function gotoTab(name: 'Zeit stoppen' | 'Tours') {
 }
 
 async function chooseStageAndAthlete(stage: string, athlete: string) {
-  await gotoTab('Tours');
-  await page.getByText('Ninja Tour 2025', { exact: true }).click();
-  await page.getByText('Hamburg', { exact: true }).click();
-  await page.getByText('Hamburg Open', { exact: true }).click();
-  await page.getByText(stage, { exact: true }).click();
-  await page.getByText('Stage wählen:').waitFor({ state: 'detached' });
-  await button('Athlet wählen').click();
-  await page.getByText(athlete, { exact: true }).click();
-  await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
+  await chooseOnTours(page, stage, athlete);
   await gotoTab('Zeit stoppen');
 }
 

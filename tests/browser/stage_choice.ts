@@ -23,6 +23,21 @@ export const card = (page: Page) => page.getByTestId('active-stage-card');
 export const sheet = (page: Page, heading: string) =>
   page.getByRole('dialog').filter({ hasText: heading });
 
+/**
+ * Taps an entry of the tour list that opens or closes, and waits until it has come to rest.
+ * Playwright scrolls a target into view, and an entry still opening clips its rows in a box
+ * that can scroll: a tap there moves the rows, and lands beside them when the box has grown.
+ */
+export async function toggleEntry(page: Page, entry: Locator): Promise<void> {
+  await entry.click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector(
+        '.MuiCollapse-root:not(.MuiCollapse-entered):not(.MuiCollapse-hidden)',
+      ) === null,
+  );
+}
+
 /** Opens the stage sheet of a competition from the tours page. */
 export async function openStageSheet(
   page: Page,
@@ -31,9 +46,9 @@ export async function openStageSheet(
 ): Promise<Locator> {
   const tour = page.getByRole('button', { name: /Ninja Tour 2025/ });
   const stopEntry = page.getByRole('button', { name: new RegExp(`^${stop} \\d+ Comps$`) });
-  if (!(await stopEntry.isVisible())) await tour.click();
+  if (!(await stopEntry.isVisible())) await toggleEntry(page, tour);
   const competitionEntry = page.getByRole('button', { name: competition, exact: true });
-  if (!(await competitionEntry.isVisible())) await stopEntry.click();
+  if (!(await competitionEntry.isVisible())) await toggleEntry(page, stopEntry);
   await competitionEntry.click();
   const stages = sheet(page, 'Stage wählen:');
   await stages.waitFor();
@@ -45,8 +60,8 @@ export async function openStageSheet(
 /** Tours → tour → stop → competition → stage sheet → stage, then the athlete picker. */
 export async function chooseStageAndAthlete(page: Page, stage: string, athlete: string) {
   await page.getByRole('button', { name: 'Tours', exact: true }).last().click();
-  await page.getByText('Ninja Tour 2025', { exact: true }).click();
-  await page.getByText('Hamburg', { exact: true }).click();
+  await toggleEntry(page, page.getByText('Ninja Tour 2025', { exact: true }));
+  await toggleEntry(page, page.getByText('Hamburg', { exact: true }));
   await page.getByText('Hamburg Open', { exact: true }).click();
   await page.getByText(stage, { exact: true }).click();
   // A tap during the sheet's closing animation would land on its backdrop.

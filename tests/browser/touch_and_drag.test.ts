@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BleEmulation } from './ble_emulation';
 import { newPage } from './harness';
-import { card, openStageSheet, sheet } from './stage_choice';
+import { card, openStageSheet, sheet, toggleEntry } from './stage_choice';
 import { useServerAndBrowser } from './use_server_and_browser';
 
 // With Web Bluetooth present the app brings no simulator panel over its pages.
@@ -98,8 +98,8 @@ describe('touch targets on a 400 × 800 screen', () => {
     measured['Bluetooth page'] = await smallControls(page);
 
     await button(page, 'Tours').click();
-    await page.getByRole('button', { name: /Ninja Tour 2025/ }).click();
-    await page.getByRole('button', { name: /^Hamburg \d+ Comps$/ }).click();
+    await toggleEntry(page, page.getByRole('button', { name: /Ninja Tour 2025/ }));
+    await toggleEntry(page, page.getByRole('button', { name: /^Hamburg \d+ Comps$/ }));
     measured['tour list'] = await smallControls(page);
 
     const stages = await openStageSheet(page, 'Hamburg', 'Hamburg Open');
