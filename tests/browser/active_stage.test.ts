@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../src/core/json';
 import { startServer, type RunningServer } from '../../server/serve';
 import { distDir, reloadUnderServiceWorker } from './harness';
-import { card, openStageSheet, openWithoutSimulator, sheet } from './stage_choice';
+import { card, openStageSheet, openWithoutSimulator, sheet, toggleEntry } from './stage_choice';
 import { useServerAndBrowser } from './use_server_and_browser';
 
 /** A stage whose start positions stand out of order, one of them absent. */
@@ -74,7 +74,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
       .poll(() => page.getByRole('button', { name: /Ninja Tour 2025/ }).textContent())
       .toBe('Ninja Tour 20253 Stops');
     expect(await page.getByText('Kids Cup 2025').isVisible()).toBe(true);
-    await page.getByRole('button', { name: /Ninja Tour 2025/ }).click();
+    await toggleEntry(page, page.getByRole('button', { name: /Ninja Tour 2025/ }));
     expect(await page.getByRole('button', { name: /Hamburg/ }).textContent()).toBe(
       'Hamburg2 Comps',
     );
@@ -227,8 +227,8 @@ describe('after a restart without the backend', () => {
     await page.reload();
     await page.getByRole('button', { name: /Ninja Tour 2025/ }).waitFor();
     expect(await page.getByText('no data').count()).toBe(0);
-    await page.getByRole('button', { name: /Ninja Tour 2025/ }).click();
-    await page.getByRole('button', { name: /Hamburg/ }).click();
+    await toggleEntry(page, page.getByRole('button', { name: /Ninja Tour 2025/ }));
+    await toggleEntry(page, page.getByRole('button', { name: /Hamburg/ }));
     expect(await page.getByText('Hamburg Open').isVisible()).toBe(true);
     await context.close();
   });

@@ -23,19 +23,23 @@ export const card = (page: Page) => page.getByTestId('active-stage-card');
 export const sheet = (page: Page, heading: string) =>
   page.getByRole('dialog').filter({ hasText: heading });
 
-/**
- * Taps an entry of the tour list that opens or closes, and waits until it has come to rest.
- * Playwright scrolls a target into view, and an entry still opening clips its rows in a box
- * that can scroll: a tap there moves the rows, and lands beside them when the box has grown.
- */
-export async function toggleEntry(page: Page, entry: Locator): Promise<void> {
-  await entry.click();
-  await page.waitForFunction(
+const atRest = (page: Page) =>
+  page.waitForFunction(
     () =>
       document.querySelector(
         '.MuiCollapse-root:not(.MuiCollapse-entered):not(.MuiCollapse-hidden)',
       ) === null,
   );
+
+/**
+ * Taps an entry of the tour list that opens or closes, with the list at rest before and after.
+ * Playwright scrolls a target into view, and an entry still opening clips its rows in a box
+ * that can scroll: a tap there moves the rows, and lands beside them when the box has grown.
+ */
+export async function toggleEntry(page: Page, entry: Locator): Promise<void> {
+  await atRest(page);
+  await entry.click();
+  await atRest(page);
 }
 
 /** Opens the stage sheet of a competition from the tours page. */
