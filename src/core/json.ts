@@ -23,21 +23,41 @@ export interface JsonObjectSource {
   text(): string;
 }
 
+/**
+ * The text one reader read, held by its objects that met no escape: their texts are written again
+ * as they stand unless the text has surrogates, which are looked for once, when first asked.
+ */
+export class ReadText {
+  #plain: boolean | undefined = undefined;
+
+  constructor(private readonly text: string) {}
+
+  /** No surrogate anywhere in the text; the reader saw every other character that needs escaping. */
+  get plain(): boolean {
+    return (this.#plain ??= !SURROGATE.test(this.text));
+  }
+}
+
+const SURROGATE = /[\ud800-\udfff]/;
+
 let sourceOf: (object: JsonObject) => JsonObjectSource | undefined;
 // What the reader hands the next constructed object: a key list shared with the other objects of
 // its shape, the object's own values and the shape's index, if it has one.
 let handedKeys: string[] | undefined;
 let handedValues: JsonValue[] = [];
 let handedIndex: Map<string, number> | undefined;
+let handedText: ReadText | undefined;
 
 function readObject(
   keys: string[],
   values: JsonValue[],
   index: Map<string, number> | undefined,
+  read: ReadText | undefined,
 ): JsonObject {
   handedKeys = keys;
   handedValues = values;
   handedIndex = index;
+  handedText = read;
   return new JsonObject();
 }
 
@@ -50,6 +70,8 @@ export class JsonObject {
   private sharedKeys: boolean;
   // Until the first look inside, a deferred object holds only where its entries come from.
   #source: JsonObjectSource | undefined = undefined;
+  // For an object whose keys and texts, nested ones included, the reader took as they stood.
+  #read: ReadText | undefined;
 
   static {
     sourceOf = (object) => object.#source;
@@ -62,9 +84,11 @@ export class JsonObject {
       this.valueList = handedValues;
       this.index = handedIndex;
       this.sharedKeys = true;
+      this.#read = handedText;
       handedKeys = undefined;
       return;
     }
+    this.#read = undefined;
     this.keyList = [];
     this.valueList = [];
     this.index = undefined;
@@ -103,6 +127,14 @@ export class JsonObject {
     return this.keyList;
   }
 
+  /**
+   * For an object just read whose keys and texts, nested ones included, had no escape: the text
+   * they were read from, which tells whether they are written as they are. Gone with any change.
+   */
+  readText(): ReadText | undefined {
+    return this.#read;
+  }
+
   /** The values in the order of keyArray(), not to be changed. */
   valueArray(): readonly JsonValue[] {
     if (this.#source !== undefined) this.fill();
@@ -119,6 +151,7 @@ export class JsonObject {
   }
 
   set(key: string, value: JsonValue): this {
+    this.#read = undefined;
     const at = this.positionOf(key);
     if (at >= 0) {
       this.valueList[at] = value;
@@ -311,8 +344,14 @@ class Reader {
   private readonly stack: JsonValue[] = [];
   private top = 0;
   private readonly root = new Shape([], '', -1);
+  // How many strings with escapes were read so far: an object during which none was read took
+  // all its keys and texts as they stand.
+  private escapes = 0;
+  private readonly readText: ReadText;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly text: string) {
+    this.readText = new ReadText(text);
+  }
 
   read(): JsonValue {
     this.skipBlanks();
@@ -383,11 +422,12 @@ class Reader {
     const stack = this.stack;
     const base = this.top;
     let shape = this.root;
+    const escapes = this.escapes;
     this.pos++;
     let c = this.nextChar();
     if (c === CLOSE_BRACE) {
       this.pos++;
-      return readObject(shape.keys, [], undefined);
+      return readObject(shape.keys, [], undefined, this.readText);
     }
     for (;;) {
       if (c !== QUOTE) this.failHere();
@@ -412,13 +452,15 @@ class Reader {
         this.pos++;
         const values = stack.slice(base, this.top);
         this.top = base;
-        return readObject(shape.keys, values, shape.index);
+        const read = this.escapes === escapes ? this.readText : undefined;
+        return readObject(shape.keys, values, shape.index, read);
       }
       if (c !== COMMA) this.failHere();
       this.pos++;
       c = this.nextChar();
       if (shape.keys.length === MAX_SHAPE_KEYS) {
-        const object = readObject(shape.keys, stack.slice(base, this.top), shape.index);
+        const values = stack.slice(base, this.top);
+        const object = readObject(shape.keys, values, shape.index, undefined);
         this.top = base;
         return this.largeObject(object, c, depth);
       }
@@ -499,6 +541,7 @@ class Reader {
    * and checks it; only when it refuses does the reader look at each escape, to say where.
    */
   private escapedString(start: number, quote: number): string {
+    this.escapes++;
     const text = this.text;
     let end = quote;
     while (end >= 0 && isEscaped(text, start, end)) end = text.indexOf('"', end + 1);

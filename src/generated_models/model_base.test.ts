@@ -504,3 +504,57 @@ describe('equality and hash', () => {
     );
   });
 });
+
+describe('writing what was read', () => {
+  const long = 'x'.repeat(5000);
+  // Texts as the JSON holds them, and as a record read from that JSON writes them again.
+  it.each([
+    ['plain texts', `{"athleteId":"${long}","athlete":{"gender":"male","firstname":"Zoë"}}`],
+    [
+      'an escape after a long plain run',
+      `{"athleteId":"${long}\\"q\\" \\n","athlete":{"gender":"male"}}`,
+    ],
+    [
+      'an escape in the nested record only',
+      `{"athleteId":"a","athlete":{"gender":"male","firstname":"A\\u00fc\\"B"}}`,
+    ],
+    [
+      'an escape in the outer record only',
+      `{"athleteId":"\\\\${long}","athlete":{"gender":"male","firstname":"${long}"}}`,
+    ],
+    [
+      'an escape in a key the record ignores',
+      `{"athleteId":"a","\\u0078":"\\t","athlete":{"gender":"male"}}`,
+    ],
+    [
+      'a lone surrogate as it stands',
+      `{"athleteId":"a\ud800b","athlete":{"gender":"male","firstname":"c"}}`,
+    ],
+    [
+      'a lone surrogate in another record of the text',
+      `{"athleteId":"a","athlete":{"gender":"male","firstname":"\udc00"}}`,
+    ],
+    ['a surrogate pair as it stands', `{"athleteId":"😀${long}","athlete":{"gender":"male"}}`],
+    [
+      'an escaped lone surrogate',
+      `{"athleteId":"\\ud800","athlete":{"gender":"male","firstname":"${long}"}}`,
+    ],
+  ])('writes %s as the generic writer does', (_, text) => {
+    const entry = read(AthletesInCompetitionStage, text);
+    const expected = JSON.stringify({
+      athleteId: entry.athleteId,
+      athlete: { firstname: entry.athlete?.firstname, gender: 'male' },
+    });
+    expect(written(entry)).toBe(expected);
+    expect(written(read(AthletesInCompetitionStage, written(entry)))).toBe(expected);
+  });
+
+  it('escapes a text put into an object after it was read', () => {
+    const json = parseJson('{"athleteId":"a","athlete":{"gender":"male"}}') as JsonObject;
+    json.set('athleteId', 'say "hi"\n');
+    (json.get('athlete') as JsonObject).set('firstname', '\ud800');
+    expect(written(AthletesInCompetitionStage.fromJson(json))).toBe(
+      '{"athleteId":"say \\"hi\\"\\n","athlete":{"firstname":"\\ud800","gender":"male"}}',
+    );
+  });
+});

@@ -9,6 +9,7 @@ import {
   JsonObject,
   jsonStringText,
   Real,
+  type ReadText,
   stringifyJson,
   type JsonObjectSource,
   type JsonValue,
@@ -278,8 +279,12 @@ class Model {
   readonly listSlots: number[];
   readonly requiredSlots: number[];
   readonly slotByKey: Map<string, number>;
-  /** Fields, counts, this model and the hash (undefined until computed): a new record's values. */
+  /**
+   * Fields, counts, the text the record was read from (when its texts need no escape), this model
+   * and the hash (undefined until computed): a new record's values.
+   */
   readonly empty: unknown[];
+  readonly readTextSlot: number;
   readonly modelSlot: number;
   readonly hashSlot: number;
   /** The kinds as small integers, for the switches of writing, equality and hashing. */
@@ -309,9 +314,10 @@ class Model {
     this.requiredSlots = this.slots.flatMap((slot, i) => (slot.field.required ? [i] : []));
     this.slotByKey = new Map(this.slots.map((slot, i) => [slot.key, i]));
     const counted = this.slots.length + this.listSlots.length;
-    this.empty = [...new Array<unknown>(counted).fill(undefined), this, undefined];
-    this.modelSlot = counted;
-    this.hashSlot = counted + 1;
+    this.empty = [...new Array<unknown>(counted + 1).fill(undefined), this, undefined];
+    this.readTextSlot = counted;
+    this.modelSlot = counted + 1;
+    this.hashSlot = counted + 2;
     this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
     this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
     this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
@@ -444,6 +450,7 @@ export function copyRecord<R extends ModelRecordBase>(
   const model = modelOf(record.constructor);
   const values = valuesOf(record).slice();
   values[model.hashSlot] = undefined;
+  values[model.readTextSlot] = undefined;
   for (const [key, value] of Object.entries(changes)) {
     const slot = model.slotByKey.get(key);
     if (slot !== undefined && value !== undefined) values[slot] = value;
@@ -489,6 +496,7 @@ function read(model: Model, json: unknown): ModelRecordBase {
   }
   // Hashed now, while the values are at hand: the nested records' hashes are known already.
   values[model.hashSlot] = hashValues(model, values);
+  values[model.readTextSlot] = json.readText();
   return fromValues(model, values);
 }
 
@@ -707,6 +715,8 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
   // The record's own fields gather here and go to the writer before a nested record or a list.
   let text = '';
   let first = true;
+  const read = values[model.readTextSlot] as ReadText | undefined;
+  const plain = read !== undefined && read.plain;
   for (let i = 0; i < codes.length; i++) {
     const value = values[i];
     if (value === undefined) continue;
@@ -714,7 +724,7 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     first = false;
     const code = codes[i];
     // Texts and date-times follow the key and their opening quote in one piece.
-    if (code === TEXT && isPlainJsonText(value as string)) {
+    if (code === TEXT && (plain || isPlainJsonText(value as string))) {
       text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
       text += value as string;
       text += '"';
@@ -818,7 +828,7 @@ function recordsEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
         return false;
     }
   }
-  for (let i = codes.length; i < model.modelSlot; i++) if (a[i] !== b[i]) return false;
+  for (let i = codes.length; i < model.readTextSlot; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -879,7 +889,7 @@ function hashValues(model: Model, values: readonly unknown[]): number {
     }
   }
   // Counts, after the fields, are integers.
-  for (let i = codes.length; i < model.modelSlot; i++) {
+  for (let i = codes.length; i < model.readTextSlot; i++) {
     const count = values[i];
     hash ^= count === undefined ? ABSENT_HASH : hashInteger(count as number);
   }
