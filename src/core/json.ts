@@ -70,7 +70,7 @@ export class JsonObject {
   private sharedKeys: boolean;
   // Until the first look inside, a deferred object holds only where its entries come from.
   #source: JsonObjectSource | undefined = undefined;
-  // For an object whose keys and texts, nested ones included, the reader took as they stood.
+  // For an object whose own keys and texts the reader took as they stood.
   #read: ReadText | undefined;
 
   static {
@@ -128,8 +128,9 @@ export class JsonObject {
   }
 
   /**
-   * For an object just read whose keys and texts, nested ones included, had no escape: the text
-   * they were read from, which tells whether they are written as they are. Gone with any change.
+   * For an object just read whose own keys and texts had no escape (objects inside it have their
+   * own): the text they were read from, which tells whether they are written as they are. Gone
+   * with any change.
    */
   readText(): ReadText | undefined {
     return this.#read;
@@ -344,8 +345,8 @@ class Reader {
   private readonly stack: JsonValue[] = [];
   private top = 0;
   private readonly root = new Shape([], '', -1);
-  // How many strings with escapes were read so far: an object during which none was read took
-  // all its keys and texts as they stand.
+  // How many strings with escapes were read so far, less those of the objects read completely:
+  // an object during which it stayed the same took its own keys and texts as they stand.
   private escapes = 0;
   private readonly readText: ReadText;
 
@@ -453,6 +454,8 @@ class Reader {
         const values = stack.slice(base, this.top);
         this.top = base;
         const read = this.escapes === escapes ? this.readText : undefined;
+        // The objects around this one count only their own escapes.
+        this.escapes = escapes;
         return readObject(shape.keys, values, shape.index, read);
       }
       if (c !== COMMA) this.failHere();

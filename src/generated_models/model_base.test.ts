@@ -523,6 +523,10 @@ describe('writing what was read', () => {
       `{"athleteId":"\\\\${long}","athlete":{"gender":"male","firstname":"${long}"}}`,
     ],
     [
+      'an escape in the outer record after the nested one',
+      `{"athlete":{"gender":"male","firstname":"${long}"},"athleteId":"${long}\\n"}`,
+    ],
+    [
       'an escape in a key the record ignores',
       `{"athleteId":"a","\\u0078":"\\t","athlete":{"gender":"male"}}`,
     ],

@@ -300,7 +300,6 @@ class Model {
   // Where each key of the objects last read goes; objects read alike share their key list.
   private lastKeys: readonly string[] | undefined = undefined;
   private lastSlots: number[] = [];
-  private readonly slotsByKeys = new WeakMap<readonly string[], number[]>();
   /** The models of nested and list fields, resolved on first read (the modules refer in circles). */
   targets: (Model | undefined)[] | undefined = undefined;
 
