@@ -87,4 +87,24 @@ describe('persisted query cache', () => {
     ).rejects.toThrow('no');
     expect(serializeClient(persisted(client), codecs)).not.toContain('"boxed","x"');
   });
+
+  it('writes every answer as its own JSON text, whatever the texts and keys hold', () => {
+    const cases: { key: string[]; text: string }[] = [
+      { key: ['boxed', '1'], text: 'plain' },
+      { key: ['boxed', '2'], text: 'quotes " and \\ and \n and \u0000persisted answer' },
+      { key: ['boxed', '\u0000persisted answer'], text: 'key holds the stand-in' },
+    ];
+    for (const keys of [cases.slice(0, 2), cases]) {
+      const client = new QueryClient();
+      for (const { key, text } of keys) client.setQueryData(key, new Box(text));
+      // Written twice: the second save reuses what the first one wrote.
+      serializeClient(persisted(client), codecs);
+      const written = JSON.parse(serializeClient(persisted(client), codecs)) as {
+        clientState: { queries: { queryKey: string[]; state: { data: string } }[] };
+      };
+      expect(written.clientState.queries.map((q) => [q.queryKey, q.state.data])).toEqual(
+        keys.map(({ key, text }) => [key, `<${text}>`]),
+      );
+    }
+  });
 });

@@ -8,7 +8,12 @@ import {
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { persistedMaxAgeMs } from '../core/query_client';
 import { withTimeout } from '../core/with_timeout';
-import { codecLookup, type CodecLookup, type PersistedQuery } from '../core/query_codecs';
+import {
+  codecLookup,
+  type CodecLookup,
+  type PersistedQuery,
+  type QueryCodec,
+} from '../core/query_codecs';
 
 export const cachePrefix = 'quellon';
 const persistKey = `${cachePrefix}.cache`;
@@ -25,30 +30,66 @@ export function holdsAnswer(query: { readonly state: { readonly data: unknown } 
   return query.state.data !== undefined;
 }
 
+// Each answer's text written as a JSON string, kept per record: escaping megabytes of text
+// again on every save would cost the main thread as much as the first time.
+const quotedTexts = new WeakMap<QueryCodec, WeakMap<object, string>>();
+
+function quotedText(codec: QueryCodec, data: unknown): string {
+  if (typeof data !== 'object' || data === null) return JSON.stringify(codec.encode(data));
+  let texts = quotedTexts.get(codec);
+  if (!texts) {
+    texts = new WeakMap();
+    quotedTexts.set(codec, texts);
+  }
+  let quoted = texts.get(data);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(codec.encode(data));
+    texts.set(data, quoted);
+  }
+  return quoted;
+}
+
+// Stands in for each answer while the rest is written, then replaced by the answer's text.
+const marker = '\u0000persisted answer';
+const quotedMarker = JSON.stringify(marker);
+
 /**
  * Writes each query's data through its codec; queries without one are not persisted. What is
  * written is the last good answer: a failure since then is not carried over.
  */
 export function serializeClient(client: PersistedClient, codecFor: CodecLookup): string {
-  const queries = client.clientState.queries.flatMap((query) => {
+  const answers = client.clientState.queries.flatMap((query) => {
     const codec = codecFor(query.queryKey);
-    if (!codec || query.state.data === undefined) return [];
-    return [
-      {
-        ...query,
-        promise: undefined,
-        state: {
-          ...query.state,
-          data: codec.encode(query.state.data),
-          status: 'success' as const,
-          fetchStatus: 'idle' as const,
-          error: null,
-          fetchFailureReason: null,
-        },
-      },
-    ];
+    const { data } = query.state;
+    return codec && data !== undefined ? [{ query, codec, data }] : [];
   });
-  return JSON.stringify({ ...client, clientState: { ...client.clientState, queries } });
+  const written = (text: (answer: (typeof answers)[number]) => string) =>
+    JSON.stringify({
+      ...client,
+      clientState: {
+        ...client.clientState,
+        queries: answers.map((answer) => ({
+          ...answer.query,
+          promise: undefined,
+          state: {
+            ...answer.query.state,
+            data: text(answer),
+            status: 'success' as const,
+            fetchStatus: 'idle' as const,
+            error: null,
+            fetchFailureReason: null,
+          },
+        })),
+      },
+    });
+  const parts = written(() => marker).split(quotedMarker);
+  // Some key holds the marker itself: each answer is written in place instead.
+  if (parts.length !== answers.length + 1) return written(({ codec, data }) => codec.encode(data));
+  let text = parts[0] ?? '';
+  answers.forEach(({ codec, data }, i) => {
+    text += quotedText(codec, data) + (parts[i + 1] ?? '');
+  });
+  return text;
 }
 
 /** Reads what serializeClient wrote; a query whose data no longer reads is dropped. */
@@ -65,6 +106,20 @@ export function deserializeClient(text: string, codecFor: CodecLookup): Persiste
     }
   });
   return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+/**
+ * Resolves when the main thread next has nothing to do (at the latest after a second): writing
+ * out a big answer takes long, and must not hold up the frame that shows it.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
 }
 
 /**
@@ -88,7 +143,10 @@ export async function openPersistentCache(
         setItem: (key, value: string) => set(key, value, queries),
         removeItem: (key) => del(key, queries),
       },
-      serialize: (stored) => serializeClient(stored, codecFor),
+      serialize: async (stored) => {
+        await whenIdle();
+        return serializeClient(stored, codecFor);
+      },
       deserialize: (text) => deserializeClient(text, codecFor),
     });
     const options = {
