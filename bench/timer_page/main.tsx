@@ -37,6 +37,11 @@ export interface BenchApi {
   commits: number;
   /** Milliseconds from a characteristic event to the new record in `signalTimer`. */
   latencies: number[];
+  /**
+   * Of each of those, the milliseconds before the event reached its first listener (the page's,
+   * added ahead of the app's): the browser's own share, which no app code can shorten.
+   */
+  dispatchLatencies: number[];
   connected: boolean;
   /** The timing screen, or with `alone` only its run time display. */
   showDisplay(on: boolean, alone?: boolean): void;
@@ -53,6 +58,7 @@ const api: BenchApi = {
   tickTimes: [],
   commits: 0,
   latencies: [],
+  dispatchLatencies: [],
   connected: false,
   showDisplay,
   showBare,
@@ -149,12 +155,20 @@ async function connect() {
   const result = central.scanResults()?.[0];
   if (!result) throw new Error('nothing chosen');
   await central.connect(result.device);
-  await SignalTimer.onConnect();
+  // The same characteristic object the app listens on; listeners run in the order they were
+  // added, so this one runs before the app's and the one below after it.
   const [device] = await navigator.bluetooth.getDevices();
   const service = await device!.gatt!.getPrimaryService('42240534-ee1b-4670-b7ac-a091e885607b');
   const characteristic = await service.getCharacteristic('aba76abb-8054-47b7-840e-c46981a86cdf');
+  let reachedAt = -1;
+  characteristic.addEventListener('characteristicvaluechanged', () => {
+    reachedAt = performance.now();
+  });
+  await SignalTimer.onConnect();
   characteristic.addEventListener('characteristicvaluechanged', (event) => {
-    if (changedAt >= event.timeStamp) api.latencies.push(changedAt - event.timeStamp);
+    if (changedAt < reachedAt || reachedAt < event.timeStamp) return;
+    api.latencies.push(changedAt - event.timeStamp);
+    api.dispatchLatencies.push(reachedAt - event.timeStamp);
   });
   api.connected = true;
 }
