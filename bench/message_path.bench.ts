@@ -2,9 +2,8 @@
 // `signalTimer`, through the app's real Web Bluetooth link with the device emulated by Chromium;
 // with the page idle and while the timing screen's display ticks, with and without 4× CPU
 // throttling. Each figure is split into the browser's share (from the event's time stamp until
-// its first listener, the page's own ahead of the app's, runs) and the app's (from there to the
-// new record). The page is served cross-origin isolated, so its clock reads to 5 µs instead of
-// 0.1 ms.
+// the browser calls the app's listener) and the app's (from there to the new record). The page
+// is served cross-origin isolated, so its clock reads to 5 µs instead of 0.1 ms.
 import { BleEmulation } from '../tests/browser/ble_emulation';
 import { launchBrowser } from '../tests/browser/harness';
 import type { BenchApi } from './timer_page/main';
@@ -61,8 +60,8 @@ for (const throttling of [1, 4]) {
     console.log(
       `CPU ×${throttling}, ${busy ? 'display ticking' : 'page idle'}: ${latencies.length}/${messages} messages,` +
         ` event → record p50 ${p(latencies, 50)} ms, p99 ${p(latencies, 99)} ms, max ${p(latencies, 100)} ms (goal p99 < 1 ms)\n` +
-        `  browser until the first listener p50 ${p(dispatch, 50)} ms, p99 ${p(dispatch, 99)} ms;` +
-        ` app, first listener → record p50 ${p(app, 50)} ms, p99 ${p(app, 99)} ms, max ${p(app, 100)} ms`,
+        `  browser until the app's listener p50 ${p(dispatch, 50)} ms, p99 ${p(dispatch, 99)} ms;` +
+        ` app, its listener → record p50 ${p(app, 50)} ms, p99 ${p(app, 99)} ms, max ${p(app, 100)} ms`,
     );
   }
   await ble.close();
