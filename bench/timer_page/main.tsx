@@ -37,6 +37,11 @@ export interface BenchApi {
   commits: number;
   /** Milliseconds from a characteristic event to the new record in `signalTimer`. */
   latencies: number[];
+  /**
+   * Of each of those, the milliseconds before the browser called the app's listener: the
+   * browser's own share, which no app code can shorten.
+   */
+  dispatchLatencies: number[];
   connected: boolean;
   /** The timing screen, or with `alone` only its run time display. */
   showDisplay(on: boolean, alone?: boolean): void;
@@ -53,6 +58,7 @@ const api: BenchApi = {
   tickTimes: [],
   commits: 0,
   latencies: [],
+  dispatchLatencies: [],
   connected: false,
   showDisplay,
   showBare,
@@ -149,12 +155,43 @@ async function connect() {
   const result = central.scanResults()?.[0];
   if (!result) throw new Error('nothing chosen');
   await central.connect(result.device);
-  await SignalTimer.onConnect();
+  // The app's characteristic listener is called through a wrapper that notes when the browser
+  // handed the event to page code: the browser's own share ends there. A listener of the page's
+  // own ahead of the app's would cost a dispatch of its own. (The app never lets this listener
+  // go in the bench: nothing disconnects.)
+  let reachedAt = -1;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own `this`
+  const plainAdd = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    const app = listener;
+    const noted =
+      type === 'characteristicvaluechanged' && typeof app === 'function'
+        ? (event: Event) => {
+            reachedAt = performance.now();
+            app.call(this, event);
+          }
+        : app;
+    plainAdd.call(this, type, noted, options);
+  };
+  try {
+    await SignalTimer.onConnect();
+  } finally {
+    EventTarget.prototype.addEventListener = plainAdd;
+  }
+  // The same characteristic object the app listens on; listeners run in the order they were
+  // added, so this one runs after the app's.
   const [device] = await navigator.bluetooth.getDevices();
   const service = await device!.gatt!.getPrimaryService('42240534-ee1b-4670-b7ac-a091e885607b');
   const characteristic = await service.getCharacteristic('aba76abb-8054-47b7-840e-c46981a86cdf');
   characteristic.addEventListener('characteristicvaluechanged', (event) => {
-    if (changedAt >= event.timeStamp) api.latencies.push(changedAt - event.timeStamp);
+    if (changedAt < reachedAt || reachedAt < event.timeStamp) return;
+    api.latencies.push(changedAt - event.timeStamp);
+    api.dispatchLatencies.push(reachedAt - event.timeStamp);
   });
   api.connected = true;
 }

@@ -3,7 +3,12 @@ import { nowMillis } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { DialogContext } from '../core/navigator_key';
 import { RecordSignal } from '../core/record_signal';
-import { EspNowMessage, timerCharacteristicUuid, timerServiceUuid } from '../model/esp_ble_message';
+import {
+  EspNowMessage,
+  messageText,
+  timerCharacteristicUuid,
+  timerServiceUuid,
+} from '../model/esp_ble_message';
 import { type DeviceStorage, MemoryStorage } from '../platform/device_storage';
 
 export const timerStorageKey = 'timerState';
@@ -31,8 +36,6 @@ export interface RunTimerServices {
   timer: RecordSignal<SignalTimer>;
   onRun: RunReporter;
 }
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The run timer: one immutable record; every change builds a new one. */
 export class SignalTimer {
@@ -70,9 +73,13 @@ export class SignalTimer {
   setStop(stop: number | undefined): SignalTimer {
     let measurements = this.lastMeasurements;
     if (this.startMillis !== undefined && stop !== undefined) {
-      measurements = [...measurements, stop - this.startMillis];
+      // One copy, without the oldest that the new one pushes out.
+      const next = measurements.slice(Math.max(0, measurements.length + 1 - maxMeasurements));
+      next.push(stop - this.startMillis);
+      measurements = next;
+    } else if (measurements.length > maxMeasurements) {
+      measurements = measurements.slice(-maxMeasurements);
     }
-    if (measurements.length > maxMeasurements) measurements = measurements.slice(-maxMeasurements);
     return new SignalTimer(this.startMillis, stop, this.receivedMillis, measurements);
   }
 
@@ -230,26 +237,24 @@ export class RunTimer {
   private assign(next: SignalTimer): void {
     const { timer, storage } = this.services;
     timer.value = next;
-    // The text is taken now: a later operation must not change what this one stores.
-    const text = JSON.stringify(timer.peek().toMap());
-    const write = this.pendingWrite.then(() => storage.setItem(timerStorageKey, text));
+    // The record is taken now, so a later operation cannot change what this one stores; records
+    // never change, so making its text can wait for the write's turn, after the new record is out.
+    const stored = timer.peek();
+    const write = this.pendingWrite.then(() =>
+      storage.setItem(timerStorageKey, JSON.stringify(stored.toMap())),
+    );
     this.pendingWrite = write.catch(() => undefined);
     fireAndForget(write, 'Saving the run timer');
   }
 
   private handleTimerMessage(value: Uint8Array): void {
-    let text: string;
-    try {
-      text = utf8.decode(value);
-    } catch {
-      return;
-    }
-    const message = EspNowMessage.fromString(text);
+    const message = EspNowMessage.fromBytes(value);
+    if (!message) return;
     if (message.type === 1) fireAndForget(this.onStartSignal(), 'Handling a start signal');
     else if (message.type === 2) this.stopTimer(message.value);
     // Logged once the timer has its new record: where a console is attached, writing to it
     // costs more than the whole rest of the handling.
-    console.log(text);
+    console.log(messageText(value));
   }
 
   private async onStartSignal(): Promise<void> {
