@@ -1,7 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { RouterProvider } from 'react-router';
 import { DismissKeyboard } from '../core/dismiss_keyboard';
 import { AppRouter } from '../core/router';
 import { BleCentralContext } from '../shared/ble_central_context';
@@ -23,7 +22,7 @@ export function MainApp({ services }: { services: AppServices }) {
                 <WaitingWritesContext value={services.outbox}>
                   <ThemeProvider theme={appTheme}>
                     <CssBaseline />
-                    <RouterProvider router={AppRouter.router} />
+                    {AppRouter.router}
                   </ThemeProvider>
                 </WaitingWritesContext>
               </TimerLinkContext>

@@ -1,7 +1,10 @@
-import Alert from '@mui/material/Alert';
-import Snackbar from '@mui/material/Snackbar';
 import { signal } from '@preact/signals-core';
+import { lazy, Suspense } from 'react';
 import { useSignalValue } from './use_signal';
+
+const NoticeSnackbar = lazy(() =>
+  import('./notice_snackbar').then((m) => ({ default: m.NoticeSnackbar })),
+);
 
 interface Notice {
   readonly text: string;
@@ -20,22 +23,13 @@ export function showNotice(text: string): void {
 /** Mounted once at the root, over everything. */
 export function NoticeHost() {
   const notice = useSignalValue(current);
+  if (!notice) return null;
   const dismiss = () => {
     current.value = undefined;
   };
   return (
-    <Snackbar
-      key={notice?.serial}
-      open={notice !== undefined}
-      autoHideDuration={8000}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') dismiss();
-      }}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-    >
-      <Alert severity="warning" variant="filled" onClose={dismiss} sx={{ width: '100%' }}>
-        {notice?.text}
-      </Alert>
-    </Snackbar>
+    <Suspense fallback={null}>
+      <NoticeSnackbar key={notice.serial} text={notice.text} dismiss={dismiss} />
+    </Suspense>
   );
 }
