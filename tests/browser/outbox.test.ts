@@ -81,11 +81,12 @@ async function entryInBackend(stageId: string, athleteId: string) {
 
 /**
  * Takes the phone off the network and back. Offline emulation alone let a request of the page
- * through now and then, so the page refuses the backend's paths itself as well.
+ * through now and then, so the backend's paths are refused as well: for the whole context, as
+ * a page's own routes miss what goes out under its service worker.
  */
 async function cutOff(off: boolean) {
-  if (off) await page.route('**/mobile/**', (route) => route.abort('internetdisconnected'));
-  else await page.unrouteAll();
+  if (off) await context.route('**/mobile/**', (route) => route.abort('internetdisconnected'));
+  else await context.unrouteAll();
   await context.setOffline(off);
 }
 
