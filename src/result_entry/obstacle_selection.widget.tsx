@@ -14,7 +14,13 @@ import { activeFrames, obstacleLabel, type ResultSheetState } from './result_she
 
 // Plain styles for the layout boxes: a parkour's blocks are built in one go, and every MUI style
 // prop costs a style computation on each build.
-const frameBlock: CSSProperties = { padding: '8px 0' };
+// A block out of sight is neither styled nor laid out until it comes near; it keeps the room
+// of a frame of eight obstacles, then of its own last size.
+const frameBlock: CSSProperties = {
+  padding: '8px 0',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 280px',
+};
 const frameHeader: CSSProperties = {
   display: 'flex',
   justifyContent: 'space-between',
