@@ -150,11 +150,8 @@ function BottomSheet({
   useEffect(() => {
     const previous = document.activeElement;
     const uncover = host.current ? coverBackground(host.current) : undefined;
-    // Focus needs the layout: taken before the first frame, it would lay the sheet out once
-    // more on its own.
-    const focusing = requestAnimationFrame(() => panel.current?.focus({ preventScroll: true }));
+    panel.current?.focus({ preventScroll: true });
     return () => {
-      cancelAnimationFrame(focusing);
       uncover?.();
       if (previous instanceof HTMLElement && previous.isConnected) {
         previous.focus({ preventScroll: true });
