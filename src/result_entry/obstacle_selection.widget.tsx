@@ -1,6 +1,6 @@
+import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import Button from '@mui/material/Button';
-import { styled, type CSSObject } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { computed } from '@preact/signals-core';
 import { memo, useMemo, type CSSProperties, type RefObject } from 'react';
 import { darkScheme } from '../ui/dark_scheme.generated';
@@ -14,7 +14,13 @@ import { activeFrames, obstacleLabel, type ResultSheetState } from './result_she
 
 // Plain styles for the layout boxes: a parkour's blocks are built in one go, and every MUI style
 // prop costs a style computation on each build.
-const frameBlock: CSSProperties = { padding: '8px 0' };
+// A block out of sight is neither styled nor laid out until it comes near; it keeps the room
+// of a frame of eight obstacles, then of its own last size.
+const frameBlock: CSSProperties = {
+  padding: '8px 0',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 280px',
+};
 const frameHeader: CSSProperties = {
   display: 'flex',
   justifyContent: 'space-between',
@@ -36,18 +42,48 @@ export function ObstacleSelection({
   active: ActiveStageSignal;
   scroll: RefObject<HTMLDivElement | null>;
 }) {
+  const looks = blockLooks(useTheme());
   const frames = activeFrames(active);
   if (!frames) return null;
   return (
-    <LazyItems
-      items={frames}
-      pageSize={framesPerPage}
-      root={scroll}
-      renderItem={(frame, index) => (
-        <FrameBlock key={frame.id ?? index} frame={frame} state={state} />
-      )}
-    />
+    <ClassNames>
+      {(names) => {
+        const classes = { text: names.css(looks.text), chip: names.css(looks.chip) };
+        return (
+          <LazyItems
+            items={frames}
+            pageSize={framesPerPage}
+            root={scroll}
+            renderItem={(frame, index) => (
+              <FrameBlock key={frame.id ?? index} frame={frame} state={state} classes={classes} />
+            )}
+          />
+        );
+      }}
+    </ClassNames>
   );
+}
+
+/** The class names of a frame block's repeated parts, made once per opening. */
+interface BlockClasses {
+  text: string;
+  chip: string;
+}
+
+// A parkour has up to a hundred obstacles: their styles are resolved once per theme, not once
+// per obstacle and build as a styled component's would be.
+const looksByTheme = new WeakMap<Theme, { text: SerializedStyles; chip: SerializedStyles }>();
+
+function blockLooks(theme: Theme) {
+  let looks = looksByTheme.get(theme);
+  if (!looks) {
+    looks = {
+      text: css({ ...(theme.typography.body1 as CSSObject), margin: 0 }),
+      chip: css(chipStyle(theme)),
+    };
+    looksByTheme.set(theme, looks);
+  }
+  return looks;
 }
 
 /** Which of the frame's obstacles are selected, one character each, then whether all are. */
@@ -59,9 +95,11 @@ function selectionMark(state: ResultSheetState, frame: Frame): string {
 const FrameBlock = memo(function FrameBlock({
   frame,
   state,
+  classes,
 }: {
   frame: Frame;
   state: ResultSheetState;
+  classes: BlockClasses;
 }) {
   // An obstacle tap redraws its own frame block and nothing else.
   const mark = useMemo(() => computed(() => selectionMark(state, frame)), [state, frame]);
@@ -71,7 +109,7 @@ const FrameBlock = memo(function FrameBlock({
   return (
     <div style={frameBlock}>
       <div style={frameHeader}>
-        <Typography>Frame #{frame.position ?? ''}</Typography>
+        <p className={classes.text}>Frame #{frame.position ?? ''}</p>
         {!state.single &&
           (allSelected ? (
             <Button color="error" onClick={() => state.deselectAllInFrame(frame)}>
@@ -88,6 +126,7 @@ const FrameBlock = memo(function FrameBlock({
             obstacle={obstacle}
             state={state}
             selected={selected[index] === '1'}
+            className={classes.chip}
           />
         ))}
       </div>
@@ -98,11 +137,11 @@ const FrameBlock = memo(function FrameBlock({
 // The dark theme's own primary colour is its surface: the two swap to mark the selection.
 // A plain button with the theme's outlined look: a parkour has up to a hundred of them, and
 // a full MUI button costs several times as much to build.
-const ObstacleChip = styled('button')(({ theme }) => {
+function chipStyle(theme: Theme): CSSObject {
   // The theme's button root (touch target height) and outlined look.
   const { root, outlined } = theme.components?.MuiButton?.styleOverrides ?? {};
   return {
-    ...theme.typography.button,
+    ...(theme.typography.button as CSSObject),
     ...(typeof root === 'object' ? (root as CSSObject) : {}),
     ...(typeof outlined === 'object' ? (outlined as CSSObject) : {}),
     position: 'relative',
@@ -113,20 +152,23 @@ const ObstacleChip = styled('button')(({ theme }) => {
     color: darkScheme.primary,
     '&[aria-pressed="true"]': { backgroundColor: darkScheme.primary, color: darkScheme.surface },
   };
-});
+}
 
 const ObstacleButton = memo(function ObstacleButton({
   obstacle,
   state,
   selected,
+  className,
 }: {
   obstacle: ObstacleInFrame;
   state: ResultSheetState;
   selected: boolean;
+  className: string;
 }) {
   return (
-    <ObstacleChip
+    <button
       type="button"
+      className={className}
       aria-pressed={selected}
       onClick={() => {
         state.toggleObstacle(obstacle);
@@ -134,6 +176,6 @@ const ObstacleButton = memo(function ObstacleButton({
       }}
     >
       {obstacleLabel(obstacle)}
-    </ObstacleChip>
+    </button>
   );
 });

@@ -64,6 +64,11 @@ export function ActiveAthleteInfo() {
   );
 }
 
+// The sheet's code is loaded with its first opening, not with the timing page. The loaded
+// module is kept: a fresh import of it resolves only frames later, and the sheet with it.
+let sheetCode: Promise<typeof import('./obstacle_selection_sheet')> | undefined;
+const loadSheetCode = () => (sheetCode ??= import('./obstacle_selection_sheet'));
+
 /**
  * Opens the sheet with the athlete's result: what waits in the outbox when the operator saved
  * something that has not reached the backend yet, else what the backend holds.
@@ -73,8 +78,7 @@ async function enterResult(
   entry: AthletesInCompetitionStage,
   waiting: readonly WriteSummary[],
 ): Promise<void> {
-  // The sheet's code is loaded with its first opening, not with the timing page.
-  const { ObstacleSelectionSheet } = await import('./obstacle_selection_sheet');
+  const { ObstacleSelectionSheet } = await loadSheetCode();
   const athleteId = entry.athleteId ?? '';
   const pending = waitingResult(waiting, entry.athleteId, stage.id, stage.parkour?.frames ?? []);
   const runFinished = pending?.runFinished ?? entry.runFinished ?? false;

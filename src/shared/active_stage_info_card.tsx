@@ -49,10 +49,14 @@ const spaceProperty = '--active-stage-card-space';
  */
 export const activeStageCardSpace = `var(${spaceProperty}, 0px)`;
 
-/** A ref for each look's card: keeps activeStageCardSpace at the card's current height. */
+/**
+ * A ref for each look's card: keeps activeStageCardSpace at the card's current height, on the
+ * page area around it. A change there restyles only what lies inside, not the sheets over the
+ * whole app (the card grows and shrinks with the waiting writes while one is open).
+ */
 function publishSpace(element: HTMLDivElement | null) {
   if (!element || typeof ResizeObserver === 'undefined') return;
-  const root = document.documentElement.style;
+  const root = (element.closest('main') ?? document.documentElement).style;
   const observer = new ResizeObserver(() => {
     // The slot sits 8 px above the page area's bottom; 8 more keep a gap.
     root.setProperty(spaceProperty, `${element.offsetHeight + 16}px`);

@@ -8,8 +8,8 @@ import { runTimeText, runTimeValue } from './run_time_display';
 const tickMillis = 10;
 
 /**
- * The run time in large digits. It ticks every 10 ms while mounted and writes the new text
- * straight into its own text node, so a tick costs a text update and never a React render.
+ * The run time in large digits. It ticks every 10 ms while the run is running and writes the new
+ * text straight into its own text node, so a tick costs a text update and never a React render.
  */
 export function CurrentTimerSignalWidget({ size }: { size?: number }) {
   const width = useSyncExternalStore(subscribeToResize, readWidth, () => 400);
@@ -28,9 +28,24 @@ export function CurrentTimerSignalWidget({ size }: { size?: number }) {
       shown = v;
       node.data = runTimeText(v);
     };
-    draw();
-    const tick = setInterval(draw, tickMillis);
-    return () => clearInterval(tick);
+    // Only a running run's time moves; a stopped or reset one changes with its record alone.
+    let tick: ReturnType<typeof setInterval> | undefined;
+    const follow = () => {
+      draw();
+      const running = signalTimer.peek().timerRunning;
+      if (running && tick === undefined) {
+        tick = setInterval(draw, tickMillis);
+      } else if (!running && tick !== undefined) {
+        clearInterval(tick);
+        tick = undefined;
+      }
+    };
+    follow();
+    const unsubscribe = signalTimer.subscribe(follow);
+    return () => {
+      unsubscribe();
+      clearInterval(tick);
+    };
   }, []);
 
   return (

@@ -202,6 +202,18 @@ function BottomSheet({
 
 // How many open sheets cover each element; it is inert while any does.
 const coverCount = new Map<Element, number>();
+// Whether each element is stacked above the sheets, read once: reading it makes the browser
+// work out every style on the page while the new sheet waits for its first frame.
+const aboveSheets = new WeakMap<Element, boolean>();
+
+function stackedAboveSheets(element: Element): boolean {
+  let above = aboveSheets.get(element);
+  if (above === undefined) {
+    above = Number(getComputedStyle(element).zIndex) > sheetLayer;
+    aboveSheets.set(element, above);
+  }
+  return above;
+}
 
 /**
  * Makes the host's siblings inert, except those stacked above the sheets (the shell's active
@@ -209,9 +221,7 @@ const coverCount = new Map<Element, number>();
  */
 function coverBackground(box: HTMLElement): () => void {
   const siblings = [...(box.parentElement?.children ?? [])];
-  const covered = siblings.filter(
-    (element) => element !== box && !(Number(getComputedStyle(element).zIndex) > sheetLayer),
-  );
+  const covered = siblings.filter((element) => element !== box && !stackedAboveSheets(element));
   for (const element of covered) {
     const count = coverCount.get(element) ?? 0;
     coverCount.set(element, count + 1);

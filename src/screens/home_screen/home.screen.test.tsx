@@ -223,6 +223,28 @@ describe('the dropped timer link', () => {
 });
 
 describe('the run time display', () => {
+  it('ticks only while a run runs, and counts again after the next start', () => {
+    signalTimer.value = new SignalTimer(t0 - 1_000, t0);
+    render(<CurrentTimerSignalWidget />);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => {
+      signalTimer.value = new SignalTimer(t0);
+    });
+    elapse(2_500);
+    expect(display().textContent).toBe('0:00:02.500');
+    act(() => {
+      signalTimer.value = new SignalTimer(t0, now);
+    });
+    expect(vi.getTimerCount()).toBe(0);
+    elapse(1_000);
+    expect(display().textContent).toBe('0:00:02.500');
+    act(() => {
+      signalTimer.value = new SignalTimer(now);
+    });
+    elapse(40);
+    expect(display().textContent).toBe('0:00:00.040');
+  });
+
   it.each([
     [undefined, 400, '40px'],
     [20, 400, '20px'],
