@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import type { BenchApi } from './timer_page/main';
-import { median, percentile, serveTimerPage } from './timer_page';
+import { median, openTimerPage, percentile, serveTimerPage } from './timer_page';
 
 type Bench = { bench: BenchApi };
 type Side = 'transport' | 'outbox';
@@ -37,12 +37,7 @@ const server = await serveTimerPage();
 const browser = await launchBrowser();
 
 for (const throttling of [1, 4]) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  const { context, page, cdp } = await openTimerPage(browser, server.url, throttling);
   await page.evaluate(() => (window as unknown as Bench).bench.showDisplay(true, true));
   // Warm both paths once: code loaded, connection open, IndexedDB created.
   for (const side of ['transport', 'outbox'] as Side[]) {

@@ -5,7 +5,7 @@
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import type { BenchApi } from './timer_page/main';
-import { median, serveTimerPage } from './timer_page';
+import { median, openTimerPage, serveTimerPage } from './timer_page';
 
 type Bench = { bench: BenchApi };
 type Side = 'bare' | 'widget' | 'screen';
@@ -24,12 +24,7 @@ const server = await serveTimerPage();
 const browser = await launchBrowser();
 
 for (const throttling of [1, 4]) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  const { context, page, cdp } = await openTimerPage(browser, server.url, throttling);
   const script: Record<Side, number[]> = { bare: [], widget: [], screen: [] };
   const task: Record<Side, number[]> = { bare: [], widget: [], screen: [] };
   let commitsOnTicks = 0;

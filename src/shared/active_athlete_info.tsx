@@ -65,9 +65,14 @@ export function ActiveAthleteInfo() {
 }
 
 // The sheet's code is loaded with its first opening, not with the timing page. The loaded
-// module is kept: a fresh import of it resolves only frames later, and the sheet with it.
+// module is kept: a fresh import of it resolves only frames later, and the sheet with it. A
+// failed load is not kept, so the next tap tries again.
 let sheetCode: Promise<typeof import('./obstacle_selection_sheet')> | undefined;
-const loadSheetCode = () => (sheetCode ??= import('./obstacle_selection_sheet'));
+const loadSheetCode = () =>
+  (sheetCode ??= import('./obstacle_selection_sheet').catch((error: unknown) => {
+    sheetCode = undefined;
+    throw error;
+  }));
 
 /**
  * Opens the sheet with the athlete's result: what waits in the outbox when the operator saved

@@ -3,18 +3,10 @@
 // the page is reloaded, and once the network is back everything arrives in the order made.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../src/core/json';
-import { Competition } from '../../src/generated_models/competition';
 import { startServer, type RunningServer } from '../../server/serve';
+import { backendLog as readBackendLog, entryInBackend as readEntry } from './backend_state';
 import { distDir, launchBrowser, newPage, reloadUnderServiceWorker } from './harness';
 import { chooseStageAndAthlete as chooseOnTours } from './stage_choice';
-
-interface LogEntry {
-  path: string;
-  kind: string | null;
-  status: number;
-  body: Record<string, unknown> | null;
-}
 
 interface StoredTimer {
   startMillis: number;
@@ -66,18 +58,10 @@ async function save() {
   await sheet().getByRole('button', { name: 'speichern' }).click();
 }
 
-async function backendLog(): Promise<LogEntry[]> {
-  const response = await fetch(`${server.url}/admin/log`);
-  return ((await response.json()) as LogEntry[]).reverse();
-}
+const backendLog = () => readBackendLog(server.url);
 
-async function entryInBackend(stageId: string, athleteId: string) {
-  const response = await fetch(`${server.url}/mobile/comp/c-hamburg-open`);
-  const competition = Competition.fromJson(parseJson(await response.text()) as JsonObject);
-  return competition.stages
-    ?.find((s) => s.id === stageId)
-    ?.athletes?.find((a) => a.athleteId === athleteId);
-}
+const entryInBackend = (stageId: string, athleteId: string) =>
+  readEntry(server.url, stageId, athleteId);
 
 /**
  * Takes the phone off the network and back. Offline emulation alone let a request of the page

@@ -4,19 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyDur } from '../../src/core/date_utils';
-import { parseJson, Real, type JsonObject } from '../../src/core/json';
-import { Competition } from '../../src/generated_models/competition';
+import { Real } from '../../src/core/json';
 import { startServer, type RunningServer } from '../../server/serve';
 import { BleEmulation, type EmulatedPeripheral } from './ble_emulation';
+import { backendLog as readBackendLog, entryInBackend as readEntry } from './backend_state';
 import { distDir, launchBrowser, newPage } from './harness';
 import { chooseStageAndAthlete as chooseStageAndAthleteOn } from './stage_choice';
-
-interface LogEntry {
-  path: string;
-  kind: string | null;
-  status: number;
-  body: Record<string, unknown> | null;
-}
 
 interface StoredTimer {
   startMillis: number | null;
@@ -74,21 +67,12 @@ async function gotoTab(name: 'Zeit stoppen' | 'Bluetooth' | 'Tours') {
 const chooseStageAndAthlete = (stage: string, athlete: string) =>
   chooseStageAndAthleteOn(page, stage, athlete);
 
-async function backendLog(): Promise<LogEntry[]> {
-  const response = await fetch(`${server.url}/admin/log`);
-  return ((await response.json()) as LogEntry[]).reverse();
-}
+const backendLog = () => readBackendLog(server.url);
 
 const logOf = async (kind: string) => (await backendLog()).filter((line) => line.kind === kind);
 
-/** The athlete's entry as the backend now serves it. */
-async function entryInBackend(stageId: string, athleteId: string) {
-  const response = await fetch(`${server.url}/mobile/comp/c-hamburg-open`);
-  const competition = Competition.fromJson(parseJson(await response.text()) as JsonObject);
-  return competition.stages
-    ?.find((s) => s.id === stageId)
-    ?.athletes?.find((a) => a.athleteId === athleteId);
-}
+const entryInBackend = (stageId: string, athleteId: string) =>
+  readEntry(server.url, stageId, athleteId);
 
 const storedTimer = () =>
   page.evaluate(() => JSON.parse(localStorage.getItem('timerState') ?? 'null') as StoredTimer);
