@@ -4,19 +4,39 @@
 // throttling. Each figure is split into the browser's share (from the event's time stamp until
 // the browser calls the app's listener) and the app's (from there to the new record). The page
 // is served cross-origin isolated, so its clock reads to 5 µs instead of 0.1 ms.
+//
+// Another build of the bench's timer page (a copy of `bench/out/timer_page` made from an older
+// state) can be given as the argument: both then run in turns, in the same run, side by side.
 import { BleEmulation } from '../tests/browser/ble_emulation';
 import { launchBrowser } from '../tests/browser/harness';
+import { startServer } from '../server/serve';
 import type { BenchApi } from './timer_page/main';
 import { percentile, serveTimerPage } from './timer_page';
 
 type Bench = { bench: BenchApi };
+type Mode = 'page idle' | 'display ticking';
+interface Figures {
+  whole: number[];
+  browser: number[];
+  app: number[];
+}
 
 const messages = 300;
 const warmUp = 20;
+// Each build runs this many times per throttling, in turns, so the machine's noise falls on
+// both alike.
+const rounds = 2;
+const goalMillis = 1;
+const modes: Mode[] = ['page idle', 'display ticking'];
 
-const server = await serveTimerPage();
+const builds = [{ name: 'this build', server: await serveTimerPage() }];
+const otherDir = process.argv[2];
+if (otherDir !== undefined) {
+  builds.push({ name: 'other build', server: await startServer({ port: 0, staticDir: otherDir }) });
+}
 
-for (const throttling of [1, 4]) {
+/** One browser on one build: connects, warms up, then sends the messages in every mode. */
+async function measure(url: string, throttling: number): Promise<Map<Mode, Figures>> {
   const browser = await launchBrowser({ bluetooth: true });
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.route('**/*', async (route) => {
@@ -34,7 +54,7 @@ for (const throttling of [1, 4]) {
   const ble = await BleEmulation.start({ browser, context, page });
   const timer = await ble.addPeripheral();
   ble.chosen = timer.address;
-  await page.goto(server.url + '/');
+  await page.goto(url + '/');
   await page.click('#connect');
   await page.waitForFunction(() => (window as unknown as Bench).bench.connected);
   const cdp = await context.newCDPSession(page);
@@ -42,30 +62,65 @@ for (const throttling of [1, 4]) {
   // The first messages also compile the handler's code; that happens once per app start.
   for (let i = 0; i < warmUp; i++) await ble.send(timer, i % 2 === 0 ? `2,${i}` : '1,0');
 
-  for (const busy of [false, true]) {
+  const figures = new Map<Mode, Figures>();
+  for (const mode of modes) {
     await page.evaluate((on) => {
       const { bench } = window as unknown as Bench;
       bench.showDisplay(on);
       bench.latencies = [];
       bench.dispatchLatencies = [];
-    }, busy);
+    }, mode === 'display ticking');
     // The page's own timer runs from load: stop, start, stop, … each changes the record.
     for (let i = 0; i < messages; i++) await ble.send(timer, i % 2 === 0 ? `2,${i}` : '1,0');
     const { latencies, dispatch } = await page.evaluate(() => {
       const { bench } = window as unknown as Bench;
       return { latencies: bench.latencies, dispatch: bench.dispatchLatencies };
     });
-    const app = latencies.map((total, i) => total - (dispatch[i] ?? NaN));
-    const p = (of: number[], q: number) => percentile(of, q).toFixed(2);
-    console.log(
-      `CPU ×${throttling}, ${busy ? 'display ticking' : 'page idle'}: ${latencies.length}/${messages} messages,` +
-        ` event → record p50 ${p(latencies, 50)} ms, p99 ${p(latencies, 99)} ms, max ${p(latencies, 100)} ms (goal p99 < 1 ms)\n` +
-        `  browser until the app's listener p50 ${p(dispatch, 50)} ms, p99 ${p(dispatch, 99)} ms;` +
-        ` app, its listener → record p50 ${p(app, 50)} ms, p99 ${p(app, 99)} ms, max ${p(app, 100)} ms`,
-    );
+    if (latencies.length !== messages) {
+      console.log(`  ${mode}: only ${latencies.length} of ${messages} messages measured`);
+    }
+    figures.set(mode, {
+      whole: latencies,
+      browser: dispatch,
+      app: latencies.map((total, i) => total - (dispatch[i] ?? NaN)),
+    });
   }
   await ble.close();
   await browser.close();
+  return figures;
 }
 
-await server.close();
+const p = (of: number[], q: number) => percentile(of, q).toFixed(2);
+const verdict = (of: number[]) =>
+  percentile(of, 99) < goalMillis ? 'within the goal' : 'not within the goal';
+
+for (const throttling of [1, 4]) {
+  const pooled = new Map(builds.map((b) => [b.name, new Map<Mode, Figures>()]));
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      const figures = await measure(build.server.url, throttling);
+      const into = pooled.get(build.name)!;
+      for (const [mode, f] of figures) {
+        const sum = into.get(mode) ?? { whole: [], browser: [], app: [] };
+        sum.whole.push(...f.whole);
+        sum.browser.push(...f.browser);
+        sum.app.push(...f.app);
+        into.set(mode, sum);
+      }
+    }
+  }
+  for (const mode of modes) {
+    console.log(`CPU ×${throttling}, ${mode} (${rounds} × ${messages} messages per build):`);
+    for (const build of builds) {
+      const f = pooled.get(build.name)!.get(mode)!;
+      console.log(
+        `  ${build.name.padEnd(11)} app's part, its listener → record: p50 ${p(f.app, 50)} ms, p99 ${p(f.app, 99)} ms (goal p99 < ${goalMillis} ms: ${verdict(f.app)})\n` +
+          `  ${''.padEnd(11)} whole, event → record: p50 ${p(f.whole, 50)} ms, p99 ${p(f.whole, 99)} ms (${verdict(f.whole)});` +
+          ` the browser's part before the listener: p50 ${p(f.browser, 50)} ms, p99 ${p(f.browser, 99)} ms`,
+      );
+    }
+  }
+}
+
+for (const build of builds) await build.server.close();

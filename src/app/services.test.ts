@@ -53,6 +53,8 @@ describe('the wired app', () => {
       new ComptitionStage({ id: 's-1', mode: CompetitionStageMode.timeOnly }),
     );
     ActiveStageSignal.setAthlete(new AthletesInCompetitionStage({ athleteId: 'a-1' }));
+    // The lock is asked for once the change is out.
+    await settle();
     expect(wakeLock.held).toBe(true);
 
     await central.connect(device);

@@ -1,15 +1,27 @@
-import { signal, type Signal } from '@preact/signals-core';
+import { signal, untracked, type Signal } from '@preact/signals-core';
 
 export interface ValueRecord {
   equals(other: unknown): boolean;
 }
 
+interface Watcher<T> {
+  readonly listener: (value: T) => void;
+  active: boolean;
+}
+
 /**
  * A global observable record. Assigning a record equal to the current one keeps the current one
  * and wakes no watcher; any other assignment replaces it.
+ *
+ * Watchers of `subscribe` are called straight from the assignment, in the order they subscribed,
+ * not each through an effect of the signals library: on a slow phone those effects cost more
+ * than the whole rest of a timer message's way to its new record. Effects and computed signals
+ * that read `value` still follow it as any signal.
  */
 export class RecordSignal<T extends ValueRecord> {
   private readonly inner: Signal<T>;
+  // Replaced, never changed in place, so a delivery under way keeps its own list.
+  private watchers: readonly Watcher<T>[] = [];
 
   constructor(initial: T) {
     this.inner = signal(initial);
@@ -22,6 +34,7 @@ export class RecordSignal<T extends ValueRecord> {
   set value(next: T) {
     if (next.equals(this.inner.peek())) return;
     this.inner.value = next;
+    if (this.watchers.length > 0) untracked(this.deliver);
   }
 
   peek(): T {
@@ -30,14 +43,32 @@ export class RecordSignal<T extends ValueRecord> {
 
   /** Calls the listener after every replacement; returns the unsubscribe function. */
   subscribe(listener: (value: T) => void): () => void {
-    let first = true;
-    return this.inner.subscribe((value) => {
-      // signals-core calls at once with the current value; watchers only want changes.
-      if (first) {
-        first = false;
-        return;
-      }
-      listener(value);
-    });
+    const watcher: Watcher<T> = { listener, active: true };
+    this.watchers = [...this.watchers, watcher];
+    return () => {
+      if (!watcher.active) return;
+      watcher.active = false;
+      this.watchers = this.watchers.filter((w) => w !== watcher);
+    };
   }
+
+  // Read by no effect that happens to be running, as the signals library's own watchers are.
+  private readonly deliver = (): void => {
+    const value = this.inner.peek();
+    const watchers = this.watchers;
+    let failure: { error: unknown } | undefined;
+    for (let i = 0; i < watchers.length; i++) {
+      const watcher = watchers[i]!;
+      if (!watcher.active) continue;
+      // A watcher that assigned a newer record has had it delivered to everyone already.
+      if (this.inner.peek() !== value) break;
+      try {
+        watcher.listener(value);
+      } catch (error) {
+        // The other watchers still hear of the change; the first failure is raised after.
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  };
 }

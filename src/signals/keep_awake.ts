@@ -1,4 +1,3 @@
-import { effect } from '@preact/signals-core';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { RecordSignal } from '../core/record_signal';
 import type { WakeLock } from '../platform/wake_lock';
@@ -17,13 +16,32 @@ export interface KeepAwakeServices {
  */
 export function keepAwakeWhileTiming({ timer, activeStage, wakeLock }: KeepAwakeServices) {
   let held = false;
-  return effect(() => {
-    const timing = timer.value.timerRunning || activeStage.value.stage !== undefined;
+  let queued = false;
+  let watching = true;
+  const follow = () => {
+    queued = false;
+    if (!watching) return;
+    const timing = timer.peek().timerRunning || activeStage.peek().stage !== undefined;
     if (timing === held) return;
     held = timing;
     fireAndForget(
       timing ? wakeLock.acquire() : wakeLock.release(),
       timing ? 'Keeping the screen on' : 'Letting the screen turn off',
     );
-  });
+  };
+  // Looked at once the change is out, not on its way: a timer message's new record reaches
+  // everything that shows it first, and changes made together ask the lock once.
+  const later = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(follow);
+  };
+  follow();
+  const stopTimer = timer.subscribe(later);
+  const stopStage = activeStage.subscribe(later);
+  return () => {
+    watching = false;
+    stopTimer();
+    stopStage();
+  };
 }

@@ -39,12 +39,43 @@ export interface RunTimerServices {
 
 /** The run timer: one immutable record; every change builds a new one. */
 export class SignalTimer {
+  // A stop's list is the list before it with its run time appended, made when first read: a
+  // stop signal's record goes out without copying up to 500 run times on the way.
+  #measurements: readonly number[] | undefined;
+  #before: SignalTimer | undefined;
+  #appended = 0;
+
   constructor(
     readonly startMillis: number | undefined = undefined,
     readonly stopMillis: number | undefined = undefined,
     readonly receivedMillis: number | undefined = undefined,
-    readonly lastMeasurements: readonly number[] = [],
-  ) {}
+    lastMeasurements: readonly number[] = [],
+  ) {
+    this.#measurements = lastMeasurements;
+  }
+
+  get lastMeasurements(): readonly number[] {
+    return this.#measurements ?? SignalTimer.#made(this);
+  }
+
+  /** Makes the lists still to be made up to `last`, oldest first, without recursion. */
+  static #made(last: SignalTimer): readonly number[] {
+    const pending: SignalTimer[] = [];
+    let record = last;
+    while (record.#measurements === undefined) {
+      pending.push(record);
+      record = record.#before!;
+    }
+    let list = record.#measurements;
+    for (let i = pending.length - 1; i >= 0; i--) {
+      const next = pending[i]!;
+      const appended = list.slice(Math.max(0, list.length + 1 - maxMeasurements));
+      appended.push(next.#appended);
+      next.#measurements = list = appended;
+      next.#before = undefined;
+    }
+    return list;
+  }
 
   get timerRunning(): boolean {
     return this.startMillis !== undefined && this.stopMillis === undefined;
@@ -67,24 +98,45 @@ export class SignalTimer {
   }
 
   setStart(start: number | undefined): SignalTimer {
-    return new SignalTimer(start, this.stopMillis, this.receivedMillis, this.lastMeasurements);
+    return this.with(start, this.stopMillis, this.receivedMillis);
   }
 
   setStop(stop: number | undefined): SignalTimer {
-    let measurements = this.lastMeasurements;
-    if (this.startMillis !== undefined && stop !== undefined) {
-      // One copy, without the oldest that the new one pushes out.
-      const next = measurements.slice(Math.max(0, measurements.length + 1 - maxMeasurements));
-      next.push(stop - this.startMillis);
-      measurements = next;
-    } else if (measurements.length > maxMeasurements) {
-      measurements = measurements.slice(-maxMeasurements);
+    return this.stoppedAt(stop, this.receivedMillis);
+  }
+
+  /** As `setStop`, with the device's time of this stop (undefined for a stop by hand). */
+  stoppedAt(stop: number | undefined, received: number | undefined): SignalTimer {
+    if (this.startMillis === undefined || stop === undefined) {
+      const record = this.with(this.startMillis, stop, received);
+      // A list still to be made is never too long; a list handed in may be.
+      const list = this.#measurements;
+      if (list && list.length > maxMeasurements)
+        record.#measurements = list.slice(-maxMeasurements);
+      return record;
     }
-    return new SignalTimer(this.startMillis, stop, this.receivedMillis, measurements);
+    const record = new SignalTimer(this.startMillis, stop, received);
+    record.#measurements = undefined;
+    record.#before = this;
+    record.#appended = stop - this.startMillis;
+    return record;
   }
 
   setReceived(received: number | undefined): SignalTimer {
-    return new SignalTimer(this.startMillis, this.stopMillis, received, this.lastMeasurements);
+    return this.with(this.startMillis, this.stopMillis, received);
+  }
+
+  /** A record with these times and the same measurements, whether made yet or not. */
+  private with(
+    start: number | undefined,
+    stop: number | undefined,
+    received: number | undefined,
+  ): SignalTimer {
+    const record = new SignalTimer(start, stop, received);
+    record.#measurements = this.#measurements;
+    record.#before = this.#before;
+    record.#appended = this.#appended;
+    return record;
   }
 
   toMap(): SignalTimerMap {
@@ -174,7 +226,7 @@ export class RunTimer {
   stopTimer(deviceMillis?: number): void {
     const { timer, clock, onRun } = this.services;
     const at = clock();
-    this.assign(timer.peek().setReceived(deviceMillis).setStop(at));
+    this.assign(timer.peek().stoppedAt(at, deviceMillis));
     onRun(false, timer.peek());
   }
 
@@ -250,27 +302,32 @@ export class RunTimer {
   private handleTimerMessage(value: Uint8Array): void {
     const message = EspNowMessage.fromBytes(value);
     if (!message) return;
-    if (message.type === 1) fireAndForget(this.onStartSignal(), 'Handling a start signal');
+    if (message.type === 1) this.onStartSignal();
     else if (message.type === 2) this.stopTimer(message.value);
     // Logged once the timer has its new record: where a console is attached, writing to it
     // costs more than the whole rest of the handling.
     console.log(messageText(value));
   }
 
-  private async onStartSignal(): Promise<void> {
+  private onStartSignal(): void {
     // The run starts when the signal arrived, however long the operator takes to confirm.
     const at = this.services.clock();
     const dialogs = this.services.dialogs();
     if (this.services.timer.peek().timerRunning && dialogs) {
-      const restart = await dialogs.confirm({
-        title: 'Startsignal empfangen',
-        content: 'neues Startsignal empfangen, soll der Timer neu gestartet werden?',
-        confirmLabel: 'Ja',
-        cancelLabel: 'Nein',
-      });
-      if (!restart) return;
+      fireAndForget(this.confirmRestart(dialogs, at), 'Handling a start signal');
+    } else {
+      this.startTimer(at);
     }
-    this.startTimer(at);
+  }
+
+  private async confirmRestart(dialogs: DialogContext, at: number): Promise<void> {
+    const restart = await dialogs.confirm({
+      title: 'Startsignal empfangen',
+      content: 'neues Startsignal empfangen, soll der Timer neu gestartet werden?',
+      confirmLabel: 'Ja',
+      cancelLabel: 'Nein',
+    });
+    if (restart) this.startTimer(at);
   }
 }
 

@@ -20,9 +20,10 @@ function linkWith(options: { timerService?: boolean } = {}) {
   );
   let dialogs: DialogContext | undefined;
   const signalTimer = new RecordSignal(new SignalTimer());
+  const storage = new MemoryStorage();
   const runTimer = new RunTimer({
     central: sim,
-    storage: new MemoryStorage(),
+    storage,
     dialogs: () => dialogs,
     clock: () => millis,
     timer: signalTimer,
@@ -31,6 +32,7 @@ function linkWith(options: { timerService?: boolean } = {}) {
   return {
     runTimer,
     signalTimer,
+    storage,
     sim,
     device,
     confirm,
@@ -198,6 +200,47 @@ describe('the timer device link', () => {
     expect(timer.receivedMillis).toBe(300);
     expect(logged).toHaveLength(300);
   });
+
+  // Each burst's messages arrive 1 ms apart, with no dialog host mounted.
+  const alternating = Array.from({ length: 600 }, (_, i) => (i % 2 === 0 ? '1,0' : `2,${i}`));
+  it.each([
+    ['start, stop, start, … past the 500 kept run times', alternating],
+    ['stops of one run', Array.from({ length: 20 }, (_, i) => `2,${i}`)],
+    ['starts, then stops', ['1,0', '1,0', '1,0', '2,7', '2,8']],
+    ['unreadable messages between', ['1,0', '2;5', '3,1', '2,x', '', '1,0', ' 2 , 9 ']],
+  ])(
+    'applies every message of a burst in order and stores the last record: %s',
+    async (_, burst) => {
+      await link.connect();
+      const seen: SignalTimer[] = [];
+      link.signalTimer.subscribe((record) => seen.push(record));
+      // What each message must do, worked out by hand.
+      let start: number | undefined;
+      let stop: number | undefined;
+      let received: number | undefined;
+      const runs: number[] = [];
+      const expected: [number | undefined, number | undefined, number | undefined][] = [];
+      for (const text of burst) {
+        link.advance(1);
+        link.device.send(text);
+        const [type, value] = text.split(',').map((part) => part.trim());
+        if (type === '1' && value !== undefined) {
+          [start, stop] = [link.now(), undefined];
+        } else if (type === '2' && value !== undefined) {
+          [stop, received] = [link.now(), /^\d+$/.test(value) ? Number(value) : -1];
+          if (start !== undefined) runs.push(stop - start);
+        } else {
+          continue;
+        }
+        expected.push([start, stop, received]);
+      }
+      expect(seen.map((r) => [r.startMillis, r.stopMillis, r.receivedMillis])).toEqual(expected);
+      const last = link.signalTimer.value;
+      expect(last.lastMeasurements).toEqual(runs.slice(-500));
+      await settle();
+      expect(JSON.parse((await link.storage.getItem('timerState'))!)).toEqual(last.toMap());
+    },
+  );
 
   it.each([
     ['one after the other', false],
