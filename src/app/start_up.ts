@@ -11,15 +11,25 @@ export interface StartUpSteps<S = void> {
   render(services: S): void;
 }
 
-/** Runs start-up in order, each step finished before the next; the first frame comes last. */
+/**
+ * Runs start-up. The first frame waits only for the platform and the run timer, which a tap on
+ * the timing page writes to; opening the query cache in IndexedDB takes long on a slow phone,
+ * so it follows the first frame, and the stage choice, which reads the cache, comes after it.
+ */
 export async function startUp<S>(client: QueryClient, steps: StartUpSteps<S>): Promise<void> {
   const services = await steps.initPlatform();
-  await steps.openCache(client);
   try {
     await steps.restoreTimer();
   } catch (error) {
     // The timer keeps its initial state; the app must still open.
     console.error('Timer state not restored:', error);
+  }
+  steps.render(services);
+  try {
+    await steps.openCache(client);
+  } catch (error) {
+    // The app runs on what the backend answers.
+    console.error('Query cache not opened:', error);
   }
   try {
     await steps.restoreChoice(services);
@@ -27,5 +37,4 @@ export async function startUp<S>(client: QueryClient, steps: StartUpSteps<S>): P
     // Nothing chosen, as after a fresh start; the app must still open.
     console.error('Stage choice not restored:', error);
   }
-  steps.render(services);
 }

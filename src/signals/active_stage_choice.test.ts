@@ -160,6 +160,32 @@ describe('restoring the stage choice at start-up', () => {
     await settle();
     expect(slow.shown()).toEqual(['picked', 's-9', undefined]);
   });
+
+  // The timing page is up before the restore: the operator may act first.
+  const picked = competition('picked', { 's-9': [] }).stages![0]!;
+  it.each([
+    ['chosen before the restore', 'before', new ActiveStageSignal({ stage: picked }), 's-9'],
+    ['chosen while it reads', 'reading', new ActiveStageSignal({ stage: picked }), 's-9'],
+    ['chosen and cleared while it reads', 'reading', new ActiveStageSignal(), undefined],
+  ] as const)('keeps what the operator did first: %s', async (_, when, choice, storedStage) => {
+    const rig = setUp({ text: stored(now - hour), cached });
+    if (when === 'before') rig.activeStage.value = choice;
+    const storage = rig.storage;
+    const read = storage.getItem.bind(storage);
+    vi.spyOn(storage, 'getItem').mockImplementation(async (key) => {
+      const text = await read(key);
+      if (when === 'reading') {
+        rig.activeStage.value = new ActiveStageSignal({ stage: picked });
+        rig.activeStage.value = choice;
+      }
+      return text;
+    });
+    await rig.choice.restore();
+    await settle();
+    expect(rig.shown()[1]).toBe(storedStage);
+    expect(rig.loadCompetition).not.toHaveBeenCalled();
+    expect(rig.storedNow()?.stageId).toBe(storedStage);
+  });
 });
 
 describe('storing the stage choice', () => {

@@ -88,11 +88,18 @@ export class ActiveStageChoice {
   /**
    * Restores a choice made less than 12 hours ago from the cached competition at once, then
    * refreshes it from the backend without waiting: a stage or athlete that the backend no
-   * longer has is dropped. From then on every change is stored.
+   * longer has is dropped. From then on every change is stored. It runs after the first frame:
+   * a choice the operator made before it is what stays.
    */
   async restore(): Promise<void> {
     const { storage, clock, activeStage } = this.services;
+    const before = activeStage.peek();
+    const chosenMeanwhile = () => before.stage !== undefined || activeStage.peek() !== before;
     activeStage.subscribe((choice) => this.store(choice));
+    if (chosenMeanwhile()) {
+      this.store(before);
+      return;
+    }
     let text: string | null;
     try {
       text = await storage.getItem(stageChoiceStorageKey);
@@ -100,7 +107,7 @@ export class ActiveStageChoice {
       console.error('The stage choice could not be read:', error);
       return;
     }
-    if (text === null) return;
+    if (text === null || chosenMeanwhile()) return;
     const choice = readStoredChoice(text);
     const age = choice === undefined ? undefined : clock() - choice.chosenAt;
     if (choice === undefined || age === undefined || age < 0 || age >= stageChoiceMaxAgeMs) {
