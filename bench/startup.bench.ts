@@ -1,7 +1,8 @@
 // Initial JavaScript of the production build and the time to the timing page's first render,
 // next to a bare page served the same way, with and without 4× CPU throttling.
-// Needs `npx vite build` first; another build of the app can be given as the argument (to put
-// two versions side by side).
+// Needs `npx vite build` first; another build of the app can be given as the argument, and a
+// second one beside it: each run then loads both, one after the other, so that they meet the
+// same machine (`npx tsx bench/startup.bench.ts dist /tmp/old_dist`).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,19 +11,19 @@ import { startServer } from '../server/serve';
 import { distDir, launchBrowser } from '../tests/browser/harness';
 
 const appDir = process.argv[2] ?? distDir;
+const otherDir = process.argv[3];
 
-function gzipBytes(files: string[]): number {
-  return files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(path.join(appDir, file))).length,
-    0,
-  );
+function gzipBytes(dir: string, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0);
 }
 
-function initialJavaScriptGzip(): { files: string[]; bytes: number } {
-  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
+function initialJavaScriptGzip(dir: string): { files: string[]; bytes: number } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  return { files, bytes: gzipBytes(files) };
+  return { files, bytes: gzipBytes(dir, files) };
 }
+
+const shownMessage = 'bench: text shown';
 
 /** Milliseconds from navigation start until `text` is first on screen. */
 async function timeToText(browser: Browser, url: string, text: string, throttling: number) {
@@ -33,17 +34,27 @@ async function timeToText(browser: Browser, url: string, text: string, throttlin
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-  await page.addInitScript((wanted: string) => {
-    const observer = new MutationObserver(() => {
-      if (document.body?.innerText.includes(wanted)) {
-        (window as unknown as { shownAt: number }).shownAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
+  // The page says when through the console: waiting in the page (waitForFunction) would
+  // evaluate Playwright's own script there while the app starts, on the same throttled thread.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === shownMessage,
+    timeout: 60_000,
+  });
+  await page.addInitScript(
+    ([wanted, message]) => {
+      const observer = new MutationObserver(() => {
+        if (document.body?.innerText.includes(wanted)) {
+          (window as unknown as { shownAt: number }).shownAt = performance.now();
+          observer.disconnect();
+          console.debug(message);
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    [text, shownMessage] as const,
+  );
   await page.goto(url);
-  await page.waitForFunction(() => 'shownAt' in window);
+  await shown;
   const { ms, scripts } = await page.evaluate(() => {
     const shownAt = (window as unknown as { shownAt: number }).shownAt;
     const loaded = performance
@@ -60,35 +71,49 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const { files, bytes } = initialJavaScriptGzip();
+const { files, bytes } = initialJavaScriptGzip(appDir);
 console.log(
   `initial JavaScript: ${(bytes / 1024).toFixed(1)} kB gzip in ${files.length} file(s) (goal < 150 kB)`,
 );
 
-const server = await startServer({ port: 0, staticDir: appDir });
+const builds = [appDir, ...(otherDir ? [otherDir] : [])];
+const servers = await Promise.all(builds.map((dir) => startServer({ port: 0, staticDir: dir })));
 const browser = await launchBrowser();
 // Start-up also loads code beside the first chunk (the cache, the chosen Bluetooth central).
-const beforeFirstFrame = (await timeToText(browser, `${server.url}/`, 'Zeit stoppen', 1)).scripts;
-console.log(
-  `JavaScript loaded before the first frame: ${(gzipBytes(beforeFirstFrame) / 1024).toFixed(1)} kB gzip` +
-    ` in ${beforeFirstFrame.length} file(s)`,
-);
-const runs = 7;
-for (const throttling of [1, 4]) {
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push((await timeToText(browser, `${server.url}/`, 'Zeit stoppen', throttling)).ms);
-    bare.push(
-      (await timeToText(browser, `${server.url}/bare.html`, 'Zeit stoppen', throttling)).ms,
-    );
-  }
-  const appMs = median(app);
+for (const [i, server] of servers.entries()) {
+  const dir = builds[i] ?? appDir;
+  const beforeFirstFrame = (await timeToText(browser, `${server.url}/`, 'Zeit stoppen', 1)).scripts;
   console.log(
-    `first render of the timing page, CPU ×${throttling}: ${appMs.toFixed(0)} ms median of ${runs},` +
-      ` max ${Math.max(...app).toFixed(0)} ms` +
-      ` (${(appMs / median(bare)).toFixed(1)}× a bare page load; goal < 1000 ms at ×4 in every run)`,
+    `JavaScript loaded before the first frame${otherDir ? ` (${dir})` : ''}: ` +
+      `${(gzipBytes(dir, beforeFirstFrame) / 1024).toFixed(1)} kB gzip in ${beforeFirstFrame.length} file(s)`,
   );
 }
+const runs = 7;
+for (const throttling of [1, 4]) {
+  const app: number[][] = builds.map(() => []);
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [b, server] of servers.entries()) {
+      app[b]?.push((await timeToText(browser, `${server.url}/`, 'Zeit stoppen', throttling)).ms);
+    }
+    bare.push(
+      (await timeToText(browser, `${servers[0]?.url}/bare.html`, 'Zeit stoppen', throttling)).ms,
+    );
+  }
+  const medians = app.map(median);
+  for (const [b, times] of app.entries()) {
+    const appMs = medians[b] ?? NaN;
+    console.log(
+      `first render of the timing page${otherDir ? ` (${builds[b]})` : ''}, CPU ×${throttling}:` +
+        ` ${appMs.toFixed(0)} ms median of ${runs}, max ${Math.max(...times).toFixed(0)} ms` +
+        ` (${(appMs / median(bare)).toFixed(1)}× a bare page load; goal < 1000 ms at ×4 in every run)`,
+    );
+  }
+  if (otherDir) {
+    console.log(
+      `  ${builds[0]} / ${otherDir}: ${((medians[0] ?? NaN) / (medians[1] ?? NaN)).toFixed(2)}×`,
+    );
+  }
+}
 await browser.close();
-await server.close();
+await Promise.all(servers.map((server) => server.close()));

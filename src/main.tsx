@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
 import { appQueryClient } from './app/app_services';
@@ -64,10 +65,15 @@ async function main(): Promise<void> {
     render(services) {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
-      createRoot(container).render(
-        <StrictMode>
-          <MainApp services={services} />
-        </StrictMode>,
+      const root = createRoot(container);
+      // Drawn in this task, ahead of whatever start-up queued meanwhile (the cache, the
+      // simulator's panel): what follows starts once the timing page is up.
+      flushSync(() =>
+        root.render(
+          <StrictMode>
+            <MainApp services={services} />
+          </StrictMode>,
+        ),
       );
       // After a restart the timer link comes back by itself.
       fireAndForget(services.timerLink.start(), 'Starting the timer link');
