@@ -55,15 +55,23 @@ async function timeToText(browser: Browser, url: string, text: string, throttlin
   );
   await page.goto(url);
   await shown;
-  const { ms, scripts } = await page.evaluate(() => {
+  const { ms, evaluated, scripts } = await page.evaluate(() => {
     const shownAt = (window as unknown as { shownAt: number }).shownAt;
     const loaded = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt);
-    return { ms: shownAt, scripts: loaded.map((entry) => new URL(entry.name).pathname.slice(1)) };
+    // A module script runs before DOMContentLoaded: what follows is start-up's own.
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    return {
+      ms: shownAt,
+      evaluated: navigation?.domContentLoadedEventStart ?? NaN,
+      scripts: loaded.map((entry) => new URL(entry.name).pathname.slice(1)),
+    };
   });
   await context.close();
-  return { ms, scripts };
+  return { ms, evaluated, scripts };
 }
 
 function median(values: number[]): number {
@@ -91,10 +99,13 @@ for (const [i, server] of servers.entries()) {
 const runs = 7;
 for (const throttling of [1, 4]) {
   const app: number[][] = builds.map(() => []);
+  const evaluated: number[][] = builds.map(() => []);
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     for (const [b, server] of servers.entries()) {
-      app[b]?.push((await timeToText(browser, `${server.url}/`, 'Zeit stoppen', throttling)).ms);
+      const run = await timeToText(browser, `${server.url}/`, 'Zeit stoppen', throttling);
+      app[b]?.push(run.ms);
+      evaluated[b]?.push(run.evaluated);
     }
     bare.push(
       (await timeToText(browser, `${servers[0]?.url}/bare.html`, 'Zeit stoppen', throttling)).ms,
@@ -107,6 +118,12 @@ for (const throttling of [1, 4]) {
       `first render of the timing page${otherDir ? ` (${builds[b]})` : ''}, CPU ×${throttling}:` +
         ` ${appMs.toFixed(0)} ms median of ${runs}, max ${Math.max(...times).toFixed(0)} ms` +
         ` (${(appMs / median(bare)).toFixed(1)}× a bare page load; goal < 1000 ms at ×4 in every run)`,
+    );
+    const firstChunk = evaluated[b] ?? [];
+    const rest = times.map((ms, i) => ms - (firstChunk[i] ?? NaN));
+    console.log(
+      `  of which: the first chunk loaded and run ${median(firstChunk).toFixed(0)} ms,` +
+        ` start-up and React's first render after it ${median(rest).toFixed(0)} ms (medians)`,
     );
   }
   if (otherDir) {
