@@ -26,13 +26,6 @@ import { registerServiceWorker } from './platform/service_worker';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
 
-// The persistent cache and the codecs of its records are not drawn on the first frame: their
-// code loads beside the first chunk, from the start, and is awaited only where start-up needs it.
-const cacheCode = Promise.all([
-  import('./platform/query_persistence'),
-  import('./app/persisted_queries'),
-]);
-
 async function main(): Promise<void> {
   AppRouter.install(routes);
   await startUp(appQueryClient, {
@@ -57,7 +50,12 @@ async function main(): Promise<void> {
       return services;
     },
     async openCache(client) {
-      const [{ openPersistentCache }, { persistedQueries }] = await cacheCode;
+      // The persistent cache and the codecs of its records load after the first frame, which
+      // they would only hold up.
+      const [{ openPersistentCache }, { persistedQueries }] = await Promise.all([
+        import('./platform/query_persistence'),
+        import('./app/persisted_queries'),
+      ]);
       return openPersistentCache(client, persistedQueries);
     },
     restoreTimer: () => SignalTimer.loadFromDisk(),
