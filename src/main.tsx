@@ -64,8 +64,8 @@ async function main(): Promise<void> {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
       const root = createRoot(container);
-      // Drawn in this task, ahead of whatever start-up queued meanwhile (the cache, the
-      // simulator's panel): what follows starts once the timing page is up.
+      // Drawn in this task, ahead of whatever start-up queued meanwhile (the simulator's panel,
+      // the journal's and the outbox's reads): what follows starts once the timing page is up.
       flushSync(() =>
         root.render(
           <StrictMode>
