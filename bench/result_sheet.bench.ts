@@ -1,7 +1,7 @@
 // The result sheet on a parkour of 12 frames × 8 obstacles, in headless Chromium at 4× CPU
 // throttling: main-thread work of opening the sheet and of each obstacle tap (goal < 50 ms each).
-// Needs `npx vite build` first; another build of the app can be given as the argument (to put
-// two versions side by side).
+// Needs `npx vite build` first; builds of the app can be given as arguments instead, measured one
+// after the other in one run (to put two versions side by side).
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/serve';
 import type { Db } from '../server/db';
@@ -50,7 +50,10 @@ interface Measured {
   sync: number;
 }
 
-/** Clicks the button labelled `label` inside the page and waits until the text `done` shows. */
+/**
+ * Clicks the button labelled `label` inside the page and waits until a dialog that shows holds
+ * the text `done` (a sheet kept between openings is in the page while hidden too).
+ */
 async function measure(page: Page, cdp: CDPSession, label: string, done: string) {
   const before = await taskMillis(cdp);
   const sync = await page.evaluate(
@@ -66,7 +69,12 @@ async function measure(page: Page, cdp: CDPSession, label: string, done: string)
       const sync = performance.now() - start;
       for (let frames = 0; frames < 2;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        if (document.body.textContent?.includes(done)) frames++;
+        const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+        if (
+          dialogs.some((d) => !d.closest('[aria-hidden="true"]') && d.textContent?.includes(done))
+        ) {
+          frames++;
+        }
       }
       return sync;
     },
@@ -89,73 +97,80 @@ const median = (values: number[]) =>
 const max = (values: number[]) => Math.max(...values);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-const server = await startServer({ port: 0, staticDir: process.argv[2] ?? distDir });
-installBigParkour(server.db);
-const browser = await launchBrowser({ bluetooth: true });
-const { page, context } = await newPage(browser, `${server.url}/tours`);
+async function measureBuild(staticDir: string) {
+  const server = await startServer({ port: 0, staticDir });
+  installBigParkour(server.db);
+  const browser = await launchBrowser({ bluetooth: true });
+  const { page, context } = await newPage(browser, `${server.url}/tours`);
 
-// The way of the operator: tour, stop, competition, stage, athlete, timing page.
-await chooseStageAndAthlete(page, 'Qualifikation', 'Mia Schulz');
-await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).last().click();
-await page.getByRole('button', { name: 'Ergebnis eintragen', exact: true }).waitFor();
+  // The way of the operator: tour, stop, competition, stage, athlete, timing page.
+  await chooseStageAndAthlete(page, 'Qualifikation', 'Mia Schulz');
+  await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Ergebnis eintragen', exact: true }).waitFor();
 
-const cdp = await context.newCDPSession(page);
-await cdp.send('Performance.enable');
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
 
-// The sheet is open once the first frame's obstacles are on it.
-const sheetShown = '#1 Hindernis 1.1';
-async function closeSheet() {
-  await page.keyboard.press('Escape');
-  await page.getByRole('heading', { name: 'Ergebnis eintragen' }).waitFor({ state: 'detached' });
+  // The sheet is open once the first frame's obstacles are on it.
+  const sheetShown = '#1 Hindernis 1.1';
+  async function closeSheet() {
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Ergebnis eintragen' }).waitFor({ state: 'detached' });
+  }
+
+  // The first opening also loads and compiles the sheet's code.
+  const cold = await measure(page, cdp, 'Ergebnis eintragen', sheetShown);
+  await closeSheet();
+  console.log(`  opening, first (loads the sheet's code): ${ms(cold.task)} task time`);
+
+  // Side by side with the athlete picker, a small sheet of the same app, on this shared machine.
+  const openings: number[] = [];
+  const pickers: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    openings.push((await measure(page, cdp, 'Ergebnis eintragen', sheetShown)).task);
+    await closeSheet();
+    pickers.push((await measure(page, cdp, 'Athlet wählen', 'Athlet wählen:')).task);
+    await page.keyboard.press('Escape');
+    await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
+  }
+  console.log(
+    `  opening, again: median ${ms(median(openings))}, max ${ms(max(openings))} task time (${openings.length} runs)`,
+  );
+  console.log(
+    `  the athlete picker (10 athletes) for comparison: median ${ms(median(pickers))} task time` +
+      ` (the result sheet costs ${(median(openings) / median(pickers)).toFixed(1)}× as much)`,
+  );
+
+  await measure(page, cdp, 'Ergebnis eintragen', sheetShown);
+  const taps: Measured[] = [];
+  const idles: number[] = [];
+  // Select, then deselect, every obstacle of the first two frames (the ones on screen).
+  for (let round = 0; round < 2; round++) {
+    for (const f of [1, 2]) {
+      for (let p = 1; p <= obstaclesPerFrame; p++) {
+        taps.push(await measure(page, cdp, `#${p} Hindernis ${f}.${p}`, sheetShown));
+        idles.push(await idle(page, cdp));
+      }
+    }
+  }
+  const tapTasks = taps.map((t) => t.task);
+  const tapSync = taps.map((t) => t.sync);
+  console.log(
+    `  obstacle tap: median ${ms(median(tapTasks))}, max ${ms(max(tapTasks))} task time;` +
+      ` render and layout median ${ms(median(tapSync))}, max ${ms(max(tapSync))} (${taps.length} taps)`,
+  );
+  console.log(`  three idle frames after a tap: median ${ms(median(idles))} task time`);
+
+  await browser.close();
+  await server.close();
 }
 
 console.log(
   `result sheet, ${frameCount} frames × ${obstaclesPerFrame} obstacles, CPU ×${throttling} (goal < 50 ms main-thread work each)`,
 );
-
-// The first opening also loads and compiles the sheet's code.
-const cold = await measure(page, cdp, 'Ergebnis eintragen', sheetShown);
-await closeSheet();
-console.log(`  opening, first (loads the sheet's code): ${ms(cold.task)} task time`);
-
-// Side by side with the athlete picker, a small sheet of the same app, on this shared machine.
-const openings: number[] = [];
-const pickers: number[] = [];
-for (let i = 0; i < 7; i++) {
-  openings.push((await measure(page, cdp, 'Ergebnis eintragen', sheetShown)).task);
-  await closeSheet();
-  pickers.push((await measure(page, cdp, 'Athlet wählen', 'Athlet wählen:')).task);
-  await page.keyboard.press('Escape');
-  await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
+const builds = process.argv.length > 2 ? process.argv.slice(2) : [distDir];
+for (const build of builds) {
+  if (builds.length > 1) console.log(` ${build}`);
+  await measureBuild(build);
 }
-console.log(
-  `  opening, again: median ${ms(median(openings))}, max ${ms(max(openings))} task time (${openings.length} runs)`,
-);
-console.log(
-  `  the athlete picker (10 athletes) for comparison: median ${ms(median(pickers))} task time` +
-    ` (the result sheet costs ${(median(openings) / median(pickers)).toFixed(1)}× as much)`,
-);
-
-await measure(page, cdp, 'Ergebnis eintragen', sheetShown);
-const taps: Measured[] = [];
-const idles: number[] = [];
-// Select, then deselect, every obstacle of the first two frames (the ones on screen).
-for (let round = 0; round < 2; round++) {
-  for (const f of [1, 2]) {
-    for (let p = 1; p <= obstaclesPerFrame; p++) {
-      taps.push(await measure(page, cdp, `#${p} Hindernis ${f}.${p}`, sheetShown));
-      idles.push(await idle(page, cdp));
-    }
-  }
-}
-const tapTasks = taps.map((t) => t.task);
-const tapSync = taps.map((t) => t.sync);
-console.log(
-  `  obstacle tap: median ${ms(median(tapTasks))}, max ${ms(max(tapTasks))} task time;` +
-    ` render and layout median ${ms(median(tapSync))}, max ${ms(max(tapSync))} (${taps.length} taps)`,
-);
-console.log(`  three idle frames after a tap: median ${ms(median(idles))} task time`);
-
-await browser.close();
-await server.close();

@@ -17,8 +17,16 @@ export type ModalKind = 'dialog' | 'sheet' | 'fullSheet';
 export interface DialogContext {
   /** Resolves true only when the confirm label was chosen. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** Resolves with the value handed to `close`, or undefined when dismissed. */
-  show<T>(kind: ModalKind, build: (close: (value?: T) => void) => unknown): Promise<T | undefined>;
+  /**
+   * Resolves with the value handed to `close`, or undefined when dismissed. With `keep`, what
+   * `build` made stays mounted, hidden, after it closes, and the next `show` with the same
+   * `keep` shows it again without building it: that content follows each opening by itself.
+   */
+  show<T>(
+    kind: ModalKind,
+    build: (close: (value?: T) => void) => unknown,
+    keep?: unknown,
+  ): Promise<T | undefined>;
 }
 
 export class NavigatorKey {

@@ -11,6 +11,7 @@ import type { ActiveStageSignal } from '../signals/active_stage_signal';
 import { LazyItems } from '../shared/lazy_list';
 import { useSignalValue } from '../shared/use_signal';
 import { activeFrames, obstacleLabel, type ResultSheetState } from './result_sheet_state';
+import type { SheetView } from './result_sheet_view';
 
 // Plain styles for the layout boxes: a parkour's blocks are built in one go, and every MUI style
 // prop costs a style computation on each build.
@@ -32,42 +33,48 @@ const obstacleFlow: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 
 // in one pass.
 const framesPerPage = 4;
 
-/** The "Hindernisse" tab: the frames in the order the sheet sorted them, when it opened. */
+/**
+ * The "Hindernisse" tab: the frames in the order the sheet sorted them, when it opened. Built
+ * again for each opening, it rebuilds only the frame blocks whose marks changed.
+ */
 export function ObstacleSelection({
-  state,
+  view,
   active,
   scroll,
 }: {
-  state: ResultSheetState;
+  view: SheetView;
   active: ActiveStageSignal;
   scroll: RefObject<HTMLDivElement | null>;
 }) {
   const looks = blockLooks(useTheme());
   const frames = activeFrames(active);
   if (!frames) return null;
+  // A copy: the list was sorted in place, and the same list would pass for unchanged.
+  const items = [...frames];
   return (
     <ClassNames>
       {(names) => {
-        const classes = { text: names.css(looks.text), chip: names.css(looks.chip) };
+        const textClass = names.css(looks.text);
+        const chipClass = names.css(looks.chip);
         return (
           <LazyItems
-            items={frames}
+            items={items}
             pageSize={framesPerPage}
             root={scroll}
             renderItem={(frame, index) => (
-              <FrameBlock key={frame.id ?? index} frame={frame} state={state} classes={classes} />
+              <FrameBlock
+                key={frame.id ?? index}
+                frame={frame}
+                view={view}
+                textClass={textClass}
+                chipClass={chipClass}
+              />
             )}
           />
         );
       }}
     </ClassNames>
   );
-}
-
-/** The class names of a frame block's repeated parts, made once per opening. */
-interface BlockClasses {
-  text: string;
-  chip: string;
 }
 
 // A parkour has up to a hundred obstacles: their styles are resolved once per theme, not once
@@ -86,51 +93,72 @@ function blockLooks(theme: Theme) {
   return looks;
 }
 
-/** Which of the frame's obstacles are selected, one character each, then whether all are. */
+/**
+ * Which of the frame's obstacles are selected, one character each, then whether all are, then
+ * whether the sheet takes one obstacle only.
+ */
 function selectionMark(state: ResultSheetState, frame: Frame): string {
   const each = (frame.obstacles ?? []).map((o) => (state.isObstacleSelected(o) ? '1' : '0'));
-  return each.join('') + (state.isFrameAllSelected(frame) ? '+' : '-');
+  return each.join('') + (state.isFrameAllSelected(frame) ? '+' : '-') + (state.single ? '1' : '*');
 }
 
 const FrameBlock = memo(function FrameBlock({
   frame,
-  state,
-  classes,
+  view,
+  textClass,
+  chipClass,
 }: {
   frame: Frame;
-  state: ResultSheetState;
-  classes: BlockClasses;
+  view: SheetView;
+  textClass: string;
+  chipClass: string;
 }) {
-  // An obstacle tap redraws its own frame block and nothing else.
-  const mark = useMemo(() => computed(() => selectionMark(state, frame)), [state, frame]);
+  // An obstacle tap, or an opening, redraws the frame blocks whose marks changed and no other.
+  const mark = useMemo(
+    () => computed(() => selectionMark(view.opening.value.state, frame)),
+    [view, frame],
+  );
   const selected = useSignalValue(mark);
-  const allSelected = selected.endsWith('+');
   const obstacles = frame.obstacles ?? [];
   return (
     <div style={frameBlock}>
       <div style={frameHeader}>
-        <p className={classes.text}>Frame #{frame.position ?? ''}</p>
-        {!state.single &&
-          (allSelected ? (
-            <Button color="error" onClick={() => state.deselectAllInFrame(frame)}>
-              Alle abwählen
-            </Button>
-          ) : (
-            <Button onClick={() => state.selectAllInFrame(frame)}>Alle auswählen</Button>
-          ))}
+        <p className={textClass}>Frame #{frame.position ?? ''}</p>
+        {selected.endsWith('*') && (
+          <AllInFrame view={view} frame={frame} allSelected={selected.endsWith('+*')} />
+        )}
       </div>
       <div style={obstacleFlow}>
         {obstacles.map((obstacle, index) => (
           <ObstacleButton
             key={index}
             obstacle={obstacle}
-            state={state}
+            view={view}
             selected={selected[index] === '1'}
-            className={classes.chip}
+            className={chipClass}
           />
         ))}
       </div>
     </div>
+  );
+});
+
+/** "Alle auswählen" or "Alle abwählen": redrawn only when it turns from one to the other. */
+const AllInFrame = memo(function AllInFrame({
+  view,
+  frame,
+  allSelected,
+}: {
+  view: SheetView;
+  frame: Frame;
+  allSelected: boolean;
+}) {
+  return allSelected ? (
+    <Button color="error" onClick={() => view.state.deselectAllInFrame(frame)}>
+      Alle abwählen
+    </Button>
+  ) : (
+    <Button onClick={() => view.state.selectAllInFrame(frame)}>Alle auswählen</Button>
   );
 });
 
@@ -156,12 +184,12 @@ function chipStyle(theme: Theme): CSSObject {
 
 const ObstacleButton = memo(function ObstacleButton({
   obstacle,
-  state,
+  view,
   selected,
   className,
 }: {
   obstacle: ObstacleInFrame;
-  state: ResultSheetState;
+  view: SheetView;
   selected: boolean;
   className: string;
 }) {
@@ -171,6 +199,7 @@ const ObstacleButton = memo(function ObstacleButton({
       className={className}
       aria-pressed={selected}
       onClick={() => {
+        const { state } = view;
         state.toggleObstacle(obstacle);
         fireAndForget(state.sendLiveUpdate(), 'Sending a live update');
       }}

@@ -8,7 +8,8 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { signal } from '@preact/signals-core';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { darkScheme } from '../ui/dark_scheme.generated';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { NavigatorKey } from '../core/navigator_key';
@@ -25,8 +26,11 @@ import type { ResultEntryServices } from './result_entry_services';
 import { saveTexts, type SaveOutcome } from './result_requests';
 import { ResultSheetState, Tabs, type ResultSheetInput } from './result_sheet_state';
 import { ResultsInput } from './results_input.widget';
+import { SheetView, type Opening } from './result_sheet_view';
 
 type Result = PointsAquiredForAthleteInStage;
+
+const views = new WeakMap<ResultEntryServices, SheetView>();
 
 /** Opens the sheet over the whole app; resolves with the selection when saved, else undefined. */
 export async function openResultSheet(
@@ -35,12 +39,36 @@ export async function openResultSheet(
 ): Promise<Result[] | undefined> {
   const state = new ResultSheetState(services, input);
   const stopWatching = state.watchActiveStage();
+  let view = views.get(services);
+  const opening: Opening = {
+    state,
+    problem: signal(undefined),
+    saving: signal(false),
+    close: (selection) => {
+      if (view?.opening.peek() === opening) view.closeSheet?.(selection);
+    },
+  };
+  if (view) {
+    view.opening.value = opening;
+  } else {
+    view = new SheetView(opening);
+    views.set(services, view);
+  }
+  const shownView = view;
+  shownView.shown.value = true;
   try {
-    return await showModal<Result[]>(services.dialogs, 'fullSheet', (close) => (
-      <ResultSheet state={state} close={close} />
-    ));
+    return await showModal<Result[]>(
+      services.dialogs,
+      'fullSheet',
+      (close) => {
+        shownView.closeSheet = close;
+        return <ResultSheet view={shownView} />;
+      },
+      shownView,
+    );
   } finally {
     stopWatching();
+    if (shownView.opening.peek() === opening) shownView.shown.value = false;
   }
 }
 
@@ -62,135 +90,177 @@ const spreadRow: CSSProperties = {
 };
 const tabRow: CSSProperties = { display: 'flex', gap: 8 };
 const scrollArea: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+const headingStyle = { fontSize: 22 };
+const runStopStyle = { fontSize: 24, bgcolor: 'primary.main', color: 'primary.contrastText' };
+const saveStyle = { bgcolor: darkScheme.tertiary, color: darkScheme.onTertiary };
 
-/** What a save can end with while the sheet stays open. */
-type SaveProblem = Exclude<SaveOutcome, { kind: 'saved' | 'kept' | 'invalidTime' }>;
-
-function ResultSheet({
-  state,
-  close,
-}: {
-  state: ResultSheetState;
-  close: (selection?: Result[]) => void;
-}) {
-  const { services } = state;
-  const tab = useSignalValue(state.observed.currentTab);
-  const timer = useSignal(services.timer);
-  const active = useSignal(services.activeStage);
-  const [problem, setProblem] = useState<SaveProblem>();
-  // One save at a time: a second tap would only send the same result again.
-  const [saving, setSaving] = useState(false);
+// Built once: each part below follows the opening by itself.
+function ResultSheet({ view }: { view: SheetView }) {
   const root = useFocusedFieldKeptInView();
   const scroll = useRef<HTMLDivElement>(null);
-
-  const save = async () => {
-    setProblem(undefined);
-    setSaving(true);
-    let outcome: SaveOutcome;
-    try {
-      outcome = await state.save();
-    } finally {
-      setSaving(false);
-    }
-    if (outcome.kind === 'saved') {
-      close(outcome.selection);
-    } else if (outcome.kind === 'kept') {
-      close(outcome.selection);
-      services.notify(outcome.message);
-    } else if (outcome.kind === 'invalidTime') {
-      showInvalidTime(services.dialogs);
-    } else {
-      setProblem(outcome);
-    }
-  };
-
   return (
     <div ref={root} style={sheetLayout}>
       <div {...sheetGrabArea}>
-        <Typography component="h2" sx={{ fontSize: 22 }}>
+        <Typography component="h2" sx={headingStyle}>
           Ergebnis eintragen
         </Typography>
-        <Typography>{state.athleteName}</Typography>
+        <AthleteName view={view} />
       </div>
       <TimerLinkBanner />
-      <EditableTextField
-        text={state.txtControllerTime}
-        label="Zeit in mm:ss:ms"
-        placeholder="mm:ss:ms"
-        fullWidth
-        size="small"
-      />
+      <TimeField view={view} />
       <div style={spreadRow}>
-        <BuzzerSwitch state={state} />
-        <Button disabled={timer.timerRunning} onClick={() => state.applyTimeFromSignal()}>
-          gestoppte Zeit übernehmen
-        </Button>
+        <BuzzerSwitch view={view} />
+        <TakeOverTime view={view} />
       </div>
-      <DeviceTimeWarning timer={timer}>
-        <Button variant="outlined" color="warning" onClick={() => state.applyDeviceTime()}>
-          Gerätezeit übernehmen
-        </Button>
-      </DeviceTimeWarning>
+      <DeviceTime view={view} />
       <div style={tabRow}>
-        <TabButton state={state} tab={Tabs.obstacles} current={tab} label="Hindernisse" />
-        <TabButton
-          state={state}
-          tab={Tabs.results}
-          current={tab}
-          label="Punkte / Versuche"
-          disabled={state.single}
-        />
+        <TabButton view={view} tab={Tabs.obstacles} label="Hindernisse" />
+        <TabButton view={view} tab={Tabs.results} label="Punkte / Versuche" />
       </div>
       <Divider />
       <div ref={scroll} style={scrollArea}>
-        {tab === Tabs.obstacles ? (
-          <ObstacleSelection state={state} active={active} scroll={scroll} />
-        ) : (
-          <ResultsInput state={state} scroll={scroll} />
-        )}
+        <TabContent view={view} scroll={scroll} />
       </div>
       <Divider />
-      {timer.timerRunning && (
-        <>
-          <Button
-            variant="contained"
-            fullWidth
-            sx={{ fontSize: 24, bgcolor: 'primary.main', color: 'primary.contrastText' }}
-            onClick={() => services.stopTimer()}
-          >
-            Run stoppen
-          </Button>
-          <Divider />
-        </>
-      )}
-      {problem && (
-        <Alert
-          severity={problem.kind === 'notRefreshed' ? 'warning' : 'error'}
-          action={
-            problem.kind === 'notRefreshed' ? (
-              <Button color="inherit" onClick={() => close(problem.selection)}>
-                Schließen
-              </Button>
-            ) : undefined
-          }
-        >
-          {problem.message}
-        </Alert>
-      )}
+      <RunStop view={view} />
+      <Problem view={view} />
       <div style={spreadRow}>
-        <CurrentTimerSignalWidget size={20} />
-        <Button
-          variant="contained"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-          sx={{ bgcolor: darkScheme.tertiary, color: darkScheme.onTertiary }}
-          onClick={() => fireAndForget(save(), 'Saving the result')}
-        >
-          speichern
-        </Button>
+        <RunTime view={view} />
+        <SaveButton view={view} />
       </div>
     </div>
   );
+}
+
+function AthleteName({ view }: { view: SheetView }) {
+  return <Typography>{useSignalValue(view.athleteName)}</Typography>;
+}
+
+function TimeField({ view }: { view: SheetView }) {
+  return (
+    <EditableTextField
+      text={useSignalValue(view.timeText)}
+      label="Zeit in mm:ss:ms"
+      placeholder="mm:ss:ms"
+      fullWidth
+      size="small"
+    />
+  );
+}
+
+function TakeOverTime({ view }: { view: SheetView }) {
+  const { timerRunning } = useSignal(view.state.services.timer);
+  return (
+    <Button disabled={timerRunning} onClick={() => view.state.applyTimeFromSignal()}>
+      gestoppte Zeit übernehmen
+    </Button>
+  );
+}
+
+function DeviceTime({ view }: { view: SheetView }) {
+  const timer = useSignal(view.state.services.timer);
+  return (
+    <DeviceTimeWarning timer={timer}>
+      <Button variant="outlined" color="warning" onClick={() => view.state.applyDeviceTime()}>
+        Gerätezeit übernehmen
+      </Button>
+    </DeviceTimeWarning>
+  );
+}
+
+function TabContent({
+  view,
+  scroll,
+}: {
+  view: SheetView;
+  scroll: RefObject<HTMLDivElement | null>;
+}) {
+  const tab = useSignalValue(view.tab);
+  const active = useSignal(view.state.services.activeStage);
+  // Each opening sorts the stage's frames in place: the list is read again.
+  useSignalValue(view.opening);
+  return tab === Tabs.obstacles ? (
+    <ObstacleSelection view={view} active={active} scroll={scroll} />
+  ) : (
+    <ResultsInput state={view.state} scroll={scroll} />
+  );
+}
+
+function RunStop({ view }: { view: SheetView }) {
+  const { services } = view.state;
+  const { timerRunning } = useSignal(services.timer);
+  if (!timerRunning) return null;
+  return (
+    <>
+      <Button variant="contained" fullWidth sx={runStopStyle} onClick={() => services.stopTimer()}>
+        Run stoppen
+      </Button>
+      <Divider />
+    </>
+  );
+}
+
+function Problem({ view }: { view: SheetView }) {
+  const problem = useSignalValue(view.problem);
+  if (!problem) return null;
+  const close = view.opening.peek().close;
+  return (
+    <Alert
+      severity={problem.kind === 'notRefreshed' ? 'warning' : 'error'}
+      action={
+        problem.kind === 'notRefreshed' ? (
+          <Button color="inherit" onClick={() => close(problem.selection)}>
+            Schließen
+          </Button>
+        ) : undefined
+      }
+    >
+      {problem.message}
+    </Alert>
+  );
+}
+
+/** The run clock ticks only while the sheet shows: hidden, it would repaint for nothing. */
+function RunTime({ view }: { view: SheetView }) {
+  return useSignalValue(view.shown) ? <CurrentTimerSignalWidget size={20} /> : <span />;
+}
+
+function SaveButton({ view }: { view: SheetView }) {
+  // One save at a time: a second tap would only send the same result again.
+  const saving = useSignalValue(view.saving);
+  return (
+    <Button
+      variant="contained"
+      disabled={saving}
+      startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+      sx={saveStyle}
+      onClick={() => fireAndForget(save(view.opening.peek()), 'Saving the result')}
+    >
+      speichern
+    </Button>
+  );
+}
+
+async function save(opening: Opening): Promise<void> {
+  const { state, close } = opening;
+  opening.problem.value = undefined;
+  opening.saving.value = true;
+  let outcome: SaveOutcome;
+  try {
+    outcome = await state.save();
+  } finally {
+    opening.saving.value = false;
+  }
+  if (outcome.kind === 'saved') {
+    close(outcome.selection);
+  } else if (outcome.kind === 'kept') {
+    close(outcome.selection);
+    state.services.notify(outcome.message);
+  } else if (outcome.kind === 'invalidTime') {
+    showInvalidTime(state.services.dialogs);
+  } else {
+    opening.problem.value = outcome;
+  }
 }
 
 function showInvalidTime(dialogs: NavigatorKey): void {
@@ -221,32 +291,24 @@ function useFocusedFieldKeptInView() {
   return root;
 }
 
-function BuzzerSwitch({ state }: { state: ResultSheetState }) {
-  const runFinished = useSignalValue(state.observed.runFinished);
+function BuzzerSwitch({ view }: { view: SheetView }) {
+  const runFinished = useSignalValue(view.runFinished);
   return (
     <FormControlLabel
       control={
-        <Switch checked={runFinished} onChange={(_, checked) => state.setRunFinished(checked)} />
+        <Switch
+          checked={runFinished}
+          onChange={(_, checked) => view.state.setRunFinished(checked)}
+        />
       }
       label="gebuzzert"
     />
   );
 }
 
-function TabButton({
-  state,
-  tab,
-  current,
-  label,
-  disabled = false,
-}: {
-  state: ResultSheetState;
-  tab: Tabs;
-  current: Tabs;
-  label: string;
-  disabled?: boolean;
-}) {
-  const selected = current === tab;
+function TabButton({ view, tab, label }: { view: SheetView; tab: Tabs; label: string }) {
+  const selected = useSignalValue(view.tab) === tab;
+  const disabled = useSignalValue(view.single) && tab === Tabs.results;
   const [background, foreground] = selected
     ? [darkScheme.error, darkScheme.inverseOnSurface]
     : [darkScheme.inverseOnSurface, darkScheme.error];
@@ -255,7 +317,7 @@ function TabButton({
       variant="contained"
       disabled={disabled}
       aria-pressed={selected}
-      onClick={() => state.setTab(tab)}
+      onClick={() => view.state.setTab(tab)}
       sx={{ flex: 1, bgcolor: background, color: foreground }}
     >
       {label}

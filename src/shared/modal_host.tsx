@@ -28,23 +28,53 @@ export function ModalHost({
   const inRouter = useInRouterContext();
 
   useEffect(() => {
-    const releases = new Set<() => void>();
-    const show = <T,>(kind: ModalKind, build: (close: (value?: T) => void) => unknown) =>
+    // What is open now, by entry: how it ends and its back action's release.
+    const openings = new Map<number, { resolve: (value: unknown) => void; release: () => void }>();
+    const kept = new Map<unknown, ModalEntry>();
+    const closeEntry = (id: number, value?: unknown) => {
+      const opening = openings.get(id);
+      if (!opening) return;
+      openings.delete(id);
+      opening.release();
+      setEntries((current) =>
+        current.flatMap((entry) => {
+          if (entry.id !== id) return [entry];
+          return entry.keep === undefined ? [] : [{ ...entry, hidden: true }];
+        }),
+      );
+      opening.resolve(value);
+    };
+    const show = <T,>(
+      kind: ModalKind,
+      build: (close: (value?: T) => void) => unknown,
+      keep?: unknown,
+    ) =>
       new Promise<T | undefined>((resolve) => {
-        const id = nextId++;
-        const close = (value?: unknown) => {
-          release();
-          releases.delete(release);
-          setEntries((current) => current.filter((entry) => entry.id !== id));
-          resolve(value as T | undefined);
-        };
+        const reused = keep === undefined ? undefined : kept.get(keep);
+        const id = reused?.id ?? nextId++;
+        // Opened again while open: the earlier opening ends as dismissed.
+        closeEntry(id);
         // The back action dismisses it.
-        const release = openLayer(() => close());
-        releases.add(release);
-        setEntries((current) => [
-          ...current,
-          { id, kind, content: build(close) as ReactNode, close },
-        ]);
+        const release = openLayer(() => closeEntry(id));
+        openings.set(id, { resolve: resolve as (value: unknown) => void, release });
+        if (reused) {
+          // Shown where it was: moving it would build its whole layout anew.
+          setEntries((current) =>
+            current.map((entry) => (entry.id === id ? { ...entry, hidden: false } : entry)),
+          );
+          return;
+        }
+        const close = (value?: unknown) => closeEntry(id, value);
+        const entry: ModalEntry = {
+          id,
+          kind,
+          content: build(close) as ReactNode,
+          close,
+          keep,
+          hidden: false,
+        };
+        if (keep !== undefined) kept.set(keep, entry);
+        setEntries((current) => [...current, entry]);
       });
     const context: DialogContext = {
       show,
@@ -56,7 +86,7 @@ export function ModalHost({
     const detach = navigatorKey.attach(context);
     return () => {
       detach();
-      for (const release of releases) release();
+      for (const { release } of openings.values()) release();
     };
   }, [navigatorKey]);
 
@@ -86,11 +116,15 @@ function CloseOnNavigation({ entries }: { entries: ModalEntry[] }) {
   return null;
 }
 
-/** Opens a dialog or sheet on the navigator of `key`; undefined when nothing is mounted there. */
+/**
+ * Opens a dialog or sheet on the navigator of `key`; undefined when nothing is mounted there.
+ * `keep`: see `DialogContext.show`.
+ */
 export function showModal<T>(
   key: NavigatorKey,
   kind: ModalKind,
   build: (close: (value?: T) => void) => ReactNode,
+  keep?: unknown,
 ): Promise<T | undefined> | undefined {
-  return key.currentContext?.show<T>(kind, build);
+  return key.currentContext?.show<T>(kind, build, keep);
 }

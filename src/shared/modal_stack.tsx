@@ -14,13 +14,17 @@ import {
   type RefObject,
 } from 'react';
 import type { ConfirmOptions, ModalKind } from '../core/navigator_key';
-import { sheetGrabArea, useDragToClose } from './sheet_drag';
+import { clearDrag, sheetGrabArea, useDragToClose } from './sheet_drag';
 
 export interface ModalEntry {
   id: number;
   kind: ModalKind;
   content: ReactNode;
   close: (value?: unknown) => void;
+  /** Set for content that stays mounted between openings (see `DialogContext.show`). */
+  keep?: unknown;
+  /** Closed, but kept for the next opening. */
+  hidden: boolean;
 }
 
 // Where sheets sit: above the page, below what the app keeps above them (the shell's active
@@ -47,7 +51,8 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
         entry.kind === 'dialog' ? (
           <Dialog
             key={entry.id}
-            open
+            open={!entry.hidden}
+            keepMounted
             onClose={() => entry.close()}
             container={container}
             disablePortal={contained}
@@ -61,6 +66,8 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
             key={entry.id}
             host={box}
             full={entry.kind === 'fullSheet'}
+            kept={entry.keep !== undefined}
+            hidden={entry.hidden}
             dismiss={() => entry.close()}
           >
             {entry.content}
@@ -71,12 +78,22 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
   );
 }
 
-// The slide-in runs on the compositor: no timers, no state, no render per frame.
+// The slide-in runs on the compositor: no timers, no state, no render per frame. A sheet kept
+// for its next opening waits below the screen on a layer of its own, painted: showing it again
+// only moves that layer (its drag's own placement stays out of it while hidden).
 const sheetCss = `
 @keyframes quellon-sheet-in { from { transform: translateY(100%); } }
 @keyframes quellon-backdrop-in { from { opacity: 0; } }
 .quellon-sheet { animation: quellon-sheet-in 200ms cubic-bezier(0, 0, 0.2, 1); }
 .quellon-backdrop { animation: quellon-backdrop-in 200ms linear; }
+.quellon-kept .quellon-sheet { will-change: transform; }
+.quellon-hidden { pointer-events: none !important; }
+.quellon-hidden .quellon-sheet {
+  animation: none;
+  transform: translateY(100%) !important;
+  visibility: hidden;
+}
+.quellon-hidden .quellon-backdrop { animation: none; opacity: 0 !important; }
 @media (prefers-reduced-motion: reduce) {
   .quellon-sheet, .quellon-backdrop { animation: none; }
 }
@@ -134,11 +151,17 @@ const handleBar: CSSProperties = {
 function BottomSheet({
   host,
   full,
+  kept,
+  hidden,
   dismiss,
   children,
 }: {
   host: RefObject<HTMLDivElement | null>;
   full: boolean;
+  /** Stays mounted between openings. */
+  kept: boolean;
+  /** Closed and kept: out of sight and out of reach. */
+  hidden: boolean;
   dismiss: () => void;
   children: ReactNode;
 }) {
@@ -148,16 +171,19 @@ function BottomSheet({
   const drag = useDragToClose(panel, shade, dismiss);
 
   useEffect(() => {
+    if (hidden) return;
     const previous = document.activeElement;
     const uncover = host.current ? coverBackground(host.current) : undefined;
-    panel.current?.focus({ preventScroll: true });
+    const [sheet, backdrop] = [panel.current, shade.current];
+    sheet?.focus({ preventScroll: true });
     return () => {
       uncover?.();
+      clearDrag(sheet, backdrop);
       if (previous instanceof HTMLElement && previous.isConnected) {
         previous.focus({ preventScroll: true });
       }
     };
-  }, [host]);
+  }, [host, hidden]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
@@ -166,7 +192,13 @@ function BottomSheet({
   };
 
   return (
-    <div role="presentation" style={layer} onKeyDown={onKeyDown}>
+    <div
+      role="presentation"
+      style={layer}
+      className={hidden ? 'quellon-kept quellon-hidden' : kept ? 'quellon-kept' : undefined}
+      aria-hidden={hidden || undefined}
+      onKeyDown={onKeyDown}
+    >
       <style href="quellon-bottom-sheet" precedence="default">
         {sheetCss}
       </style>

@@ -23,6 +23,7 @@ import { AthleteRepo } from '../repo/athlete_repo';
 import type { WriteOutcome } from '../repo/backend';
 import { CompRepo } from '../repo/comp_repo';
 import { wireResultEntry } from '../result_entry/result_entry_services';
+import { newResultRecord } from '../result_entry/result_sheet_state';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../signals/time_signal';
 import { ActiveAthleteInfo } from './active_athlete_info';
@@ -137,6 +138,28 @@ describe('the obstacle tab', () => {
     ]);
   });
 
+  it('opened again for another athlete: only that opening shows, from its obstacle tab', async () => {
+    const first = await openSheet([], 83_456);
+    await userEvent.click(button('#2 Wand'));
+    await userEvent.click(button('Punkte / Versuche'));
+    await userEvent.keyboard('{Escape}');
+    await expect(first.closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('heading', { name: 'Ergebnis eintragen' })).toBeNull();
+
+    const points = [newResultRecord(placed('f-1', 2, 'Balken', 5))];
+    const second = ObstacleSelectionSheet.show(points, 'a-2', true, 61_000, '2 - Max Weber');
+    expect(await screen.findByText('2 - Max Weber')).toBeTruthy();
+    expect(screen.queryByText('1 - Lena Hoffmann')).toBeNull();
+    expect(button('Hindernisse').getAttribute('aria-pressed')).toBe('true');
+    expect(button('#2 Wand').getAttribute('aria-pressed')).toBe('false');
+    expect(button('#2 Balken').getAttribute('aria-pressed')).toBe('true');
+    expect(timeField()).toHaveProperty('value', '01:01:000');
+    expect(screen.getByLabelText('gebuzzert')).toHaveProperty('checked', true);
+    await userEvent.click(button('speichern'));
+    expect((await second)?.map((r) => r.obstacleInFramePosition)).toEqual([2]);
+    expect(sent.mock.calls.at(-1)?.slice(0, 4)).toEqual(['a-2', 's-1', true, 61_000]);
+  });
+
   it('"Alle auswählen" and "Alle abwählen" change the frame without a live update', async () => {
     await openSheet();
     const [first] = screen.getAllByRole('button', { name: 'Alle auswählen' });
@@ -199,7 +222,9 @@ describe('the points tab and saving', () => {
     ]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(selection?.map((r) => r.obstacleInFrameFrameId)).toEqual(['f-1', 'f-2']);
-    await waitFor(() => expect(screen.queryByText('Ergebnis eintragen')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Ergebnis eintragen' })).toBeNull(),
+    );
   });
 
   it('a text that is no number is marked at its field, and saving says why it sends nothing', async () => {

@@ -47,6 +47,29 @@ function speedAtRelease(samples: readonly Sample[], releasedAt: number): number 
 
 const springBack = '200ms cubic-bezier(0, 0, 0.2, 1)';
 
+/** Moves the sheet `distance` px down and fades its backdrop by how far that is of `height`. */
+function placeSheet(
+  sheet: HTMLElement | null,
+  shade: HTMLElement | null,
+  distance: number,
+  height: number,
+  transition: string,
+) {
+  if (sheet) {
+    sheet.style.transition = transition && `transform ${transition}`;
+    sheet.style.transform = distance > 0 ? `translateY(${distance}px)` : '';
+  }
+  if (shade) {
+    shade.style.transition = transition && `opacity ${transition}`;
+    shade.style.opacity = distance > 0 ? String(Math.max(0, 1 - distance / height)) : '';
+  }
+}
+
+/** Puts a sheet that a drag closed back in place, for a next opening of the same panel. */
+export function clearDrag(sheet: HTMLElement | null, shade: HTMLElement | null): void {
+  placeSheet(sheet, shade, 0, 1, '');
+}
+
 /**
  * The pointer handlers of a sheet's panel: a drag that starts in a grab area moves the panel
  * down with the pointer and fades the backdrop; letting go far or fast enough calls `dismiss`,
@@ -59,18 +82,8 @@ export function useDragToClose(
 ) {
   const drag = useRef<Drag | undefined>(undefined);
 
-  const place = (distance: number, height: number, transition: string) => {
-    const sheet = panel.current;
-    const shade = backdrop.current;
-    if (sheet) {
-      sheet.style.transition = transition && `transform ${transition}`;
-      sheet.style.transform = distance > 0 ? `translateY(${distance}px)` : '';
-    }
-    if (shade) {
-      shade.style.transition = transition && `opacity ${transition}`;
-      shade.style.opacity = distance > 0 ? String(Math.max(0, 1 - distance / height)) : '';
-    }
-  };
+  const place = (distance: number, height: number, transition: string) =>
+    placeSheet(panel.current, backdrop.current, distance, height, transition);
 
   const end = (event: PointerEvent<HTMLElement>, cancelled: boolean) => {
     const current = drag.current;
