@@ -8,14 +8,14 @@ import type { AthletesInCompetitionStage } from '../generated_models/athletes_in
 import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { athleteStartName } from '../model/active_stage_labels';
-import { waitingResult, resultWaits } from '../outbox/waiting_results';
+import { waitingResult } from '../outbox/waiting_results';
 import type { WriteSummary } from '../outbox/write_events';
 import { newResultRecord } from '../result_entry/result_sheet_state';
 import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
-import { useSignal, useSignalValue } from './use_signal';
-import { ResultWaitsMark } from './waiting_writes.widget';
+import { useSignal } from './use_signal';
+import { ResultWaitsMarkFor } from './waiting_writes.widget';
 import { useWaitingWrites } from './waiting_writes_context';
 
 const modeLabels = new Map<CompetitionStageMode, string>([
@@ -27,22 +27,21 @@ const modeLabels = new Map<CompetitionStageMode, string>([
 /** The active athlete on the timing page: the way into the result sheet. */
 export function ActiveAthleteInfo() {
   const { stage, athleteInStage } = useSignal(activeStageSignal);
-  const waiting = useSignalValue(useWaitingWrites().waiting);
+  const { waiting } = useWaitingWrites();
   const mode = stage?.mode;
   if (!stage || mode === undefined || !athleteInStage) return null;
-  const waits = resultWaits(waiting, athleteInStage.athleteId, stage.id);
   return (
     <Card>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Typography sx={{ fontSize: 20 }}>{athleteInStage.athlete?.alias ?? ''}</Typography>
         <Typography variant="body2">{modeLabels.get(mode)}</Typography>
         <AthleteResultsRowWidget mode={mode} athleteInStage={athleteInStage} />
-        {waits && <ResultWaitsMark />}
+        <ResultWaitsMarkFor athleteId={athleteInStage.athleteId} stageId={stage.id} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', width: '100%', mt: 1 }}>
           <Button
             variant="outlined"
             onClick={() =>
-              fireAndForget(enterResult(stage, athleteInStage, waiting), 'The result sheet')
+              fireAndForget(enterResult(stage, athleteInStage, waiting.peek()), 'The result sheet')
             }
           >
             Ergebnis eintragen

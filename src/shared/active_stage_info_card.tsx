@@ -79,6 +79,7 @@ export function ActiveStageInfoCard() {
 }
 
 const onRed = { color: black };
+const chipsBelowButtons = { marginBottom: 8 };
 
 /** Leads the operator through the lists of the tour page behind it. */
 function GuideCard() {
@@ -168,9 +169,7 @@ function StageCard({
           Athlet wählen
         </Button>
       </Box>
-      <Box sx={{ mb: 1, '&:empty': { display: 'none' } }}>
-        <WaitingWritesChips athletes={stage.athletes} />
-      </Box>
+      <WaitingWritesChips athletes={stage.athletes} style={chipsBelowButtons} />
       <Card variant="outlined" sx={{ m: 0, p: 0.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           {textCard(stageLabel(stage), { col: stageColour })}

@@ -79,21 +79,17 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
 }
 
 // The slide-in runs on the compositor: no timers, no state, no render per frame. A sheet kept
-// for its next opening waits below the screen on a layer of its own, painted: showing it again
-// only moves that layer (its drag's own placement stays out of it while hidden).
+// for its next opening waits below the screen, backdrop and all, on a layer of its own that
+// stays painted: showing it again only moves that layer. Nothing inherited changes on the way,
+// or every element inside would be styled again.
 const sheetCss = `
 @keyframes quellon-sheet-in { from { transform: translateY(100%); } }
 @keyframes quellon-backdrop-in { from { opacity: 0; } }
 .quellon-sheet { animation: quellon-sheet-in 200ms cubic-bezier(0, 0, 0.2, 1); }
 .quellon-backdrop { animation: quellon-backdrop-in 200ms linear; }
-.quellon-kept .quellon-sheet { will-change: transform; }
-.quellon-hidden { pointer-events: none !important; }
-.quellon-hidden .quellon-sheet {
-  animation: none;
-  transform: translateY(100%) !important;
-  visibility: hidden;
-}
-.quellon-hidden .quellon-backdrop { animation: none; opacity: 0 !important; }
+.quellon-kept { will-change: transform; }
+.quellon-hidden { transform: translateY(100%); }
+.quellon-hidden .quellon-sheet, .quellon-hidden .quellon-backdrop { animation: none; }
 @media (prefers-reduced-motion: reduce) {
   .quellon-sheet, .quellon-backdrop { animation: none; }
 }
@@ -198,6 +194,8 @@ function BottomSheet({
       className={hidden ? 'quellon-kept quellon-hidden' : kept ? 'quellon-kept' : undefined}
       aria-hidden={hidden || undefined}
       onKeyDown={onKeyDown}
+      // Out of sight, its controls are out of the keyboard's reach too.
+      onFocus={hidden ? (event) => (event.target as HTMLElement).blur() : undefined}
     >
       <style href="quellon-bottom-sheet" precedence="default">
         {sheetCss}

@@ -1,26 +1,44 @@
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import { computed } from '@preact/signals-core';
+import { useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { WaitingWrites } from '../outbox/outbox';
+import { resultWaits } from '../outbox/waiting_results';
 import { showModal } from './modal_host';
 import { useSignalValue } from './use_signal';
 import { useWaitingWrites } from './waiting_writes_context';
 
 export type Athletes = readonly AthletesInCompetitionStage[] | undefined;
 
-/** What waits to be sent and what the backend refused; nothing at all when neither. */
-export function WaitingWritesChips({ athletes }: { athletes?: Athletes }) {
+const chipRow: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center' };
+
+/**
+ * What waits to be sent and what the backend refused; nothing at all when neither. `style` is
+ * added to its row while it shows. Each result write shows the waiting chip for a moment: once
+ * built, the chip stays and is only hidden, and nothing around it renders again.
+ */
+export function WaitingWritesChips({
+  athletes,
+  style,
+}: {
+  athletes?: Athletes;
+  style?: CSSProperties;
+}) {
   const writes = useWaitingWrites();
-  const waiting = useSignalValue(writes.waiting).length;
-  const refused = useSignalValue(writes.refused).length;
+  const waiting = useSignalValue(
+    useMemo(() => computed(() => writes.waiting.value.length), [writes]),
+  );
+  const refused = useSignalValue(
+    useMemo(() => computed(() => writes.refused.value.length), [writes]),
+  );
   if (waiting === 0 && refused === 0) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+    <div style={{ ...chipRow, ...style }}>
       {waiting > 0 && (
         <Chip
           size="small"
@@ -40,7 +58,7 @@ export function WaitingWritesChips({ athletes }: { athletes?: Athletes }) {
           {`${refused} abgelehnt`}
         </Button>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -54,7 +72,28 @@ function openRefusedList(writes: WaitingWrites, athletes: Athletes): void {
   fireAndForget(open, 'Showing the refused writes');
 }
 
-/** Marks an athlete whose result has not reached the backend yet. */
+/**
+ * Marks an athlete whose result has not reached the backend yet. It alone follows the waiting
+ * writes (each live update of the result sheet shows it for a moment), and once built it is
+ * only hidden and shown.
+ */
+export function ResultWaitsMarkFor({
+  athleteId,
+  stageId,
+}: {
+  athleteId: string | undefined;
+  stageId: string | undefined;
+}) {
+  const writes = useWaitingWrites();
+  const waits = useSignalValue(
+    useMemo(
+      () => computed(() => resultWaits(writes.waiting.value, athleteId, stageId)),
+      [writes, athleteId, stageId],
+    ),
+  );
+  return waits ? <ResultWaitsMark /> : null;
+}
+
 export function ResultWaitsMark() {
   return (
     <Chip
