@@ -6,7 +6,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import {
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   type CSSProperties,
   type KeyboardEvent,
@@ -165,6 +167,7 @@ function BottomSheet({
   const panel = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
   const drag = useDragToClose(panel, shade, dismiss);
+  const scrolledBack = useScrolledBackWhenShown(hidden);
 
   useEffect(() => {
     if (hidden) return;
@@ -189,6 +192,7 @@ function BottomSheet({
 
   return (
     <div
+      ref={scrolledBack}
       role="presentation"
       style={layer}
       className={hidden ? 'quellon-kept quellon-hidden' : kept ? 'quellon-kept' : undefined}
@@ -228,6 +232,27 @@ function BottomSheet({
       </div>
     </div>
   );
+}
+
+/**
+ * A kept sheet opens at its top, as a new one does: what was scrolled inside it while it showed
+ * is scrolled back before it shows again. Returns the ref for the sheet's layer.
+ */
+function useScrolledBackWhenShown(hidden: boolean) {
+  const scrolled = useRef(new Set<Element>());
+  useLayoutEffect(() => {
+    if (hidden) return;
+    for (const element of scrolled.current) element.scrollTop = 0;
+    scrolled.current.clear();
+  }, [hidden]);
+  return useCallback((layer: HTMLDivElement | null) => {
+    if (!layer) return;
+    const note = (event: Event) => {
+      if (event.target instanceof Element) scrolled.current.add(event.target);
+    };
+    layer.addEventListener('scroll', note, { capture: true, passive: true });
+    return () => layer.removeEventListener('scroll', note, { capture: true });
+  }, []);
 }
 
 // How many open sheets cover each element; it is inert while any does.
