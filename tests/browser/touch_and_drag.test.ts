@@ -291,3 +291,32 @@ describe('dragging a sheet down', () => {
     await context.close();
   });
 });
+
+describe('the result sheet opened again', () => {
+  it('after a drag closed it scrolled down, it opens in place and at its top', async () => {
+    const { page, context, errors } = await open('/');
+    await chooseStageAndAthlete(page, 'Qualifikation', 'Mia Schulz');
+    await button(page, 'Zeit stoppen').click();
+    await button(page, 'Ergebnis eintragen').click();
+    const opened = await settled(resultSheet(page));
+    // Short enough that the obstacle list scrolls (the stage card would cover the page's button).
+    await page.setViewportSize({ width: 400, height: 560 });
+    const list = opened.getByText('Frame #1').locator('xpath=../../..');
+    expect(await list.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(
+      true,
+    );
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    const height = (await opened.boundingBox())!.height;
+    await mouseDrag(page, handle(opened), height / 3 + 10, slowly);
+    await opened.waitFor({ state: 'detached' });
+
+    await page.setViewportSize({ width: 400, height: 800 });
+    await button(page, 'Ergebnis eintragen').click();
+    const again = await settled(resultSheet(page));
+    await expectSprungBack(again);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
