@@ -9,7 +9,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { signal } from '@preact/signals-core';
-import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { darkScheme } from '../ui/dark_scheme.generated';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { NavigatorKey } from '../core/navigator_key';
@@ -106,13 +106,17 @@ function ResultSheet({ view }: { view: SheetView }) {
         </Typography>
         <AthleteName view={view} />
       </div>
-      <TimerLinkBanner />
+      <WhileShown view={view}>
+        <TimerLinkBanner />
+      </WhileShown>
       <TimeField view={view} />
       <div style={spreadRow}>
         <BuzzerSwitch view={view} />
         <TakeOverTime view={view} />
       </div>
-      <DeviceTime view={view} />
+      <WhileShown view={view}>
+        <DeviceTime view={view} />
+      </WhileShown>
       <div style={tabRow}>
         <TabButton view={view} tab={Tabs.obstacles} label="Hindernisse" />
         <TabButton view={view} tab={Tabs.results} label="Punkte / Versuche" />
@@ -220,7 +224,14 @@ function Problem({ view }: { view: SheetView }) {
   );
 }
 
-/** The run clock ticks only while the sheet shows: hidden, it would repaint for nothing. */
+/**
+ * What follows the timer and its link is there only while the sheet shows: hidden, the run
+ * clock would repaint for nothing, and a warning would stand twice in the page.
+ */
+function WhileShown({ view, children }: { view: SheetView; children: ReactNode }) {
+  return useSignalValue(view.shown) ? children : null;
+}
+
 function RunTime({ view }: { view: SheetView }) {
   return useSignalValue(view.shown) ? <CurrentTimerSignalWidget size={20} /> : <span />;
 }
