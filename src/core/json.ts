@@ -295,6 +295,9 @@ class Shape {
   nextCodes: Uint16Array | undefined = undefined;
   next: Shape | undefined = undefined;
   private transitions: Map<string, Shape> | undefined = undefined;
+  // The shapes that followed this one with a key the text can have as it is: objects of several
+  // kinds start alike ("id" first), and their next keys are told apart in place too.
+  private followers: Shape[] | undefined = undefined;
   readonly index: Map<string, number> | undefined;
   readonly codes: Uint16Array | undefined;
 
@@ -310,12 +313,30 @@ class Shape {
       : Uint16Array.from({ length: key.length }, (_, i) => key.charCodeAt(i));
   }
 
+  /** The follower whose key stands at `start` in the text, other than the last one. */
+  followerAt(text: string, start: number): Shape | undefined {
+    const followers = this.followers;
+    if (followers === undefined) return undefined;
+    for (let i = 0; i < followers.length; i++) {
+      const follower = followers[i] as Shape;
+      if (follower !== this.next && matches(text, start, follower.codes as Uint16Array)) {
+        this.nextCodes = follower.codes;
+        this.next = follower;
+        return follower;
+      }
+    }
+    return undefined;
+  }
+
   follow(key: string): Shape {
     let next = this.transitions?.get(key);
     if (next === undefined) {
       const at = this.index !== undefined ? (this.index.get(key) ?? -1) : this.keys.indexOf(key);
       next = at >= 0 ? new Shape(this.keys, key, at) : new Shape([...this.keys, key], key, -1);
       (this.transitions ??= new Map()).set(key, next);
+      if (next.codes !== undefined && (this.followers ??= []).length < MAX_FOLLOWERS) {
+        this.followers.push(next);
+      }
     }
     if (next.codes !== undefined) {
       this.nextCodes = next.codes;
@@ -327,6 +348,9 @@ class Shape {
 
 // eslint-disable-next-line no-control-regex -- a key with these is not the same as its text
 const HAS_SPECIAL = /["\\\u0000-\u001f]/;
+
+// Keys tried in place after a shape before the key is cut out of the text and looked up.
+const MAX_FOLLOWERS = 8;
 
 // Objects with more keys than this leave the shapes and keep keys of their own, so that one huge
 // object does not make a shape per key.
@@ -438,7 +462,13 @@ class Reader {
       if (expected !== undefined && matches(text, start, expected)) {
         this.pos = start + expected.length + 1;
         next = shape.next as Shape;
-      } else next = shape.follow(this.string());
+      } else {
+        const follower = shape.followerAt(text, start);
+        if (follower !== undefined) {
+          this.pos = start + (follower.codes as Uint16Array).length + 1;
+          next = follower;
+        } else next = shape.follow(this.string());
+      }
       if (this.nextChar() !== COLON) this.failHere();
       this.pos++;
       if (text.charCodeAt(this.pos) <= SPACE) this.skipBlanks();
