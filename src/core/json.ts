@@ -291,15 +291,16 @@ const CONTROL_FREE_RUN = /[^\u0000-\u001f]*/y;
 // that followed it last: a key is then checked in place against that one instead of being cut out
 // of the text, and the objects of one shape share one key list.
 class Shape {
-  /** The character codes of the key that followed this shape last, when the text can have it as it is. */
-  nextCodes: Uint16Array | undefined = undefined;
+  /** The key that followed this shape last, when the text can have it as it is. */
+  nextKey: string | undefined = undefined;
   next: Shape | undefined = undefined;
   private transitions: Map<string, Shape> | undefined = undefined;
   // The shapes that followed this one with a key the text can have as it is: objects of several
   // kinds start alike ("id" first), and their next keys are told apart in place too.
   private followers: Shape[] | undefined = undefined;
   readonly index: Map<string, number> | undefined;
-  readonly codes: Uint16Array | undefined;
+  /** The key, when the text can have it as it is. */
+  readonly plainKey: string | undefined;
 
   constructor(
     readonly keys: string[],
@@ -308,9 +309,7 @@ class Shape {
     readonly repeatedAt: number,
   ) {
     this.index = repeatedAt < 0 && keys.length >= INDEX_FROM ? indexOf(keys) : undefined;
-    this.codes = HAS_SPECIAL.test(key)
-      ? undefined
-      : Uint16Array.from({ length: key.length }, (_, i) => key.charCodeAt(i));
+    this.plainKey = HAS_SPECIAL.test(key) ? undefined : key;
   }
 
   /** The follower whose key stands at `start` in the text, other than the last one. */
@@ -319,8 +318,8 @@ class Shape {
     if (followers === undefined) return undefined;
     for (let i = 0; i < followers.length; i++) {
       const follower = followers[i] as Shape;
-      if (follower !== this.next && matches(text, start, follower.codes as Uint16Array)) {
-        this.nextCodes = follower.codes;
+      if (follower !== this.next && matches(text, start, follower.plainKey as string)) {
+        this.nextKey = follower.plainKey;
         this.next = follower;
         return follower;
       }
@@ -334,12 +333,12 @@ class Shape {
       const at = this.index !== undefined ? (this.index.get(key) ?? -1) : this.keys.indexOf(key);
       next = at >= 0 ? new Shape(this.keys, key, at) : new Shape([...this.keys, key], key, -1);
       (this.transitions ??= new Map()).set(key, next);
-      if (next.codes !== undefined && (this.followers ??= []).length < MAX_FOLLOWERS) {
+      if (next.plainKey !== undefined && (this.followers ??= []).length < MAX_FOLLOWERS) {
         this.followers.push(next);
       }
     }
-    if (next.codes !== undefined) {
-      this.nextCodes = next.codes;
+    if (next.plainKey !== undefined) {
+      this.nextKey = next.plainKey;
       this.next = next;
     }
     return next;
@@ -457,7 +456,7 @@ class Reader {
     for (;;) {
       if (c !== QUOTE) this.failHere();
       const start = this.pos + 1;
-      const expected = shape.nextCodes;
+      const expected = shape.nextKey;
       let next: Shape;
       if (expected !== undefined && matches(text, start, expected)) {
         this.pos = start + expected.length + 1;
@@ -465,7 +464,7 @@ class Reader {
       } else {
         const follower = shape.followerAt(text, start);
         if (follower !== undefined) {
-          this.pos = start + (follower.codes as Uint16Array).length + 1;
+          this.pos = start + (follower.plainKey as string).length + 1;
           next = follower;
         } else next = shape.follow(this.string());
       }
@@ -715,12 +714,15 @@ function isEscaped(text: string, start: number, quote: number): boolean {
   return (quote - at) % 2 === 0;
 }
 
-/** Whether the text at `start` is the key with these codes and its closing quote. */
-function matches(text: string, start: number, codes: Uint16Array): boolean {
-  const length = codes.length;
-  if (text.charCodeAt(start + length) !== QUOTE) return false;
-  for (let i = 0; i < length; i++) if (text.charCodeAt(start + i) !== codes[i]) return false;
-  return true;
+/** Whether the text at `start` is the key and its closing quote. */
+function matches(text: string, start: number, key: string): boolean {
+  const length = key.length;
+  // Comparing a slice natively beats a loop over the characters, even counting the slice.
+  return (
+    text.charCodeAt(start + length) === QUOTE &&
+    text.charCodeAt(start) === key.charCodeAt(0) &&
+    text.slice(start, start + length) === key
+  );
 }
 
 function isHex(text: string, at: number): boolean {
