@@ -47,11 +47,18 @@ export class DateTime {
    * `epochMillis` is whole milliseconds since the epoch (rounded down) and `microsOfMilli`
    * the microseconds within that millisecond (0 to 999), so the instant stays exact for any year.
    */
+  // The ISO 8601 text, once written or when read in exactly that form: records write their
+  // date-times again each time they are stored.
+  #text: string | undefined;
+
   private constructor(
     readonly epochMillis: number,
     readonly microsOfMilli: number,
     readonly isUtc: boolean,
-  ) {}
+    text?: string,
+  ) {
+    this.#text = text;
+  }
 
   static fromEpochMillis(epochMillis: number, isUtc: boolean): DateTime {
     return DateTime.fromEpochMicros(epochMillis * 1000, isUtc);
@@ -92,7 +99,8 @@ export class DateTime {
     }
     if (hour > 23 || minute > 59 || second > 59) return undefined;
     const millis = Date.UTC(year, month - 1, day, hour, minute, second, digitsAt(text, 20, 3));
-    return new DateTime(millis, 0, true);
+    // This form is the one toIso8601 writes.
+    return new DateTime(millis, 0, true, text);
   }
 
   private static tryParseAny(text: string): DateTime | undefined {
@@ -154,6 +162,10 @@ export class DateTime {
 
   /** UTC as "2024-06-01T08:00:00.000Z", local time without zone; microseconds only when set. */
   toIso8601(): string {
+    return (this.#text ??= this.isoText());
+  }
+
+  private isoText(): string {
     const date = this.toDate();
     const utc = this.isUtc;
     // The native form is the same for UTC, years beyond 9999 and before 0 included.
