@@ -262,6 +262,8 @@ const LIST = 7;
 // Where a key that is no field goes.
 const COUNTS = -1;
 const IGNORED = -2;
+// Key lists remembered per record type.
+const SEEN_KEY_LISTS = 4;
 const KIND_CODES: { readonly [K in Kind]: number } = {
   text: TEXT,
   integer: INTEGER,
@@ -297,9 +299,10 @@ class Model {
   readonly firstKeyQuoteTexts: string[];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
-  // Where each key of the objects last read goes; objects read alike share their key list.
-  private lastKeys: readonly string[] | undefined = undefined;
-  private lastSlots: number[] = [];
+  // Where each key of the objects last read goes, for the last few key lists: objects read alike
+  // share their key list, and a record type comes in a few of them (with or without some field).
+  private readonly seenKeys: (readonly string[])[] = [];
+  private readonly seenSlots: number[][] = [];
   /** The models of nested and list fields, resolved on first read (the modules refer in circles). */
   targets: (Model | undefined)[] | undefined = undefined;
 
@@ -331,12 +334,21 @@ class Model {
 
   /** Per key of an object, in its order: the field's position, COUNTS or IGNORED. */
   slotsFor(keys: readonly string[]): readonly number[] {
-    if (keys === this.lastKeys && keys.length === this.lastSlots.length) return this.lastSlots;
+    const seen = this.seenKeys;
+    for (let i = 0; i < seen.length; i++) {
+      const slots = this.seenSlots[i] as number[];
+      // A shared list grows no further once shared, but an object's own list may.
+      if (seen[i] === keys && slots.length === keys.length) return slots;
+    }
     const slots = keys.map(
       (key) => this.slotByKey.get(key) ?? (key === '_count' ? COUNTS : IGNORED),
     );
-    this.lastKeys = keys;
-    this.lastSlots = slots;
+    if (seen.length === SEEN_KEY_LISTS) {
+      seen.pop();
+      this.seenSlots.pop();
+    }
+    seen.unshift(keys);
+    this.seenSlots.unshift(slots);
     return slots;
   }
 
@@ -480,8 +492,14 @@ function read(model: Model, json: unknown): ModelRecordBase {
       if (slot === IGNORED) continue;
       const raw = raws[i] as JsonValue;
       if (slot === COUNTS) counts = raw;
-      else if (raw !== null)
-        values[slot] = readField(model, codes[slot] as number, targets[slot], slot, raw);
+      else if (raw !== null) {
+        const code = codes[slot] as number;
+        // Texts are most fields; they need no call.
+        values[slot] =
+          code === TEXT && typeof raw === 'string'
+            ? raw
+            : readField(model, code, targets[slot], slot, raw);
+      }
     }
     for (const slot of model.requiredSlots) {
       if (values[slot] === undefined) throw missingMember(model.slots[slot] as Slot, undefined);
