@@ -87,7 +87,8 @@ describe('objects of one type with other keys', () => {
   it('reads each object by its own keys, whichever order or set came before', () => {
     const tours = createModels(
       parseJson(
-        '[{"id":"a","title":"A"},{"title":"B","id":"b"},{"x":1,"id":"c"},{"id":"d","title":"D"}]',
+        '[{"id":"a","title":"A"},{"title":"B","id":"b"},{"x":1,"id":"c"},{"id":"d","title":"D"},' +
+          '{"title":"E"},{"y":2,"title":"F","id":"f"},{"id":"g"},{"x":3,"id":"h"},{"title":"I","id":"i"}]',
       ),
       Tour.fromJson,
     );
@@ -96,6 +97,11 @@ describe('objects of one type with other keys', () => {
       ['b', 'B'],
       ['c', undefined],
       ['d', 'D'],
+      [undefined, 'E'],
+      ['f', 'F'],
+      ['g', undefined],
+      ['h', undefined],
+      ['i', 'I'],
     ]);
   });
 
