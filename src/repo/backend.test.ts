@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../core/json';
-import { Competition } from '../generated_models/competition';
 import { Tour } from '../generated_models/tour';
 import { isAccepted, pathSegment } from './backend';
 import { competitionCodec } from './comp_repo';
+import { LoadedCompetition } from './loaded_competition';
 import { tourListCodec } from './tour_repo';
 
 describe('isAccepted', () => {
@@ -45,13 +45,11 @@ describe('persisted query data', () => {
   });
 
   it('round-trips a competition with its reals', () => {
-    const comp = Competition.fromJson(
-      parseJson(
-        '{"id":"c1","stages":[{"id":"s1","mode":"timeOnly","parkour":{"frames":[{"obstacles":[{"defaultPoints":10.0}]}]}}]}',
-      ) as JsonObject,
+    const comp = LoadedCompetition.read(
+      '{"id":"c1","stages":[{"id":"s1","mode":"timeOnly","parkour":{"frames":[{"obstacles":[{"defaultPoints":10.0}]}]}}]}',
     );
     const text = competitionCodec.encode(comp);
     expect(text).toContain('"defaultPoints":10.0');
-    expect(competitionCodec.decode(text).equals(comp)).toBe(true);
+    expect(competitionCodec.decode(text).competition().equals(comp.competition())).toBe(true);
   });
 });

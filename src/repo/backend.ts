@@ -42,16 +42,29 @@ export interface WriteSink {
   send(write: BackendWrite): Promise<WriteOutcome>;
 }
 
+/**
+ * Hands an answer's text to a worker thread to be read there; resolves with the worker's reply,
+ * unchecked, and rejects when the worker cannot be used.
+ */
+export type AnswerWorker = (text: string) => Promise<unknown>;
+
 /** What the repos talk through; start-up wires it once. */
 export interface BackendConnection {
   readonly transport: HttpTransport;
   readonly writes: WriteSink;
+  /** Where big answers are read; without it they are read on the main thread. */
+  readonly answerWorker?: AnswerWorker;
 }
 
 let wired: BackendConnection | undefined;
 
 export function wireBackend(connection: BackendConnection): void {
   wired = connection;
+}
+
+/** The worker that start-up wired, if any. */
+export function answerWorker(): AnswerWorker | undefined {
+  return wired?.answerWorker;
 }
 
 function connection(): BackendConnection {
@@ -80,14 +93,19 @@ export function repoQuery<const K extends readonly [string, ...unknown[]], T>(
   return { queryKey: queryKey as DataTag<K, T, Error>, queryFn };
 }
 
-/** GETs a path and parses the answer's body as JSON, whatever the status. */
-export async function getJson(path: string): Promise<JsonValue> {
+/** GETs a path and gives the answer's body as text, whatever the status. */
+export async function getText(path: string): Promise<string> {
   const sentAt = nowMillis();
   const response = await connection().transport.get(backendUrl(path), {
     timeoutMs: readTimeoutMs,
   });
   noteServerDate(response.header('Date'), sentAt, nowMillis());
-  return parseJson(response.text);
+  return response.text;
+}
+
+/** GETs a path and parses the answer's body as JSON, whatever the status. */
+export async function getJson(path: string): Promise<JsonValue> {
+  return parseJson(await getText(path));
 }
 
 /** Hands a write with a compact JSON body to the outbox. */
@@ -111,12 +129,20 @@ export function pathSegment(id: string): string {
 }
 
 /** A copy of the tree without any `password` key: a user's password is never persisted. */
-function withoutPasswords(value: JsonValue): JsonValue {
+export function withoutPasswords(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(withoutPasswords);
   if (!(value instanceof JsonObject)) return value;
   const copy = new JsonObject();
   for (const [key, item] of value) if (key !== 'password') copy.set(key, withoutPasswords(item));
   return copy;
+}
+
+/** Whether any object in the tree has a `password` key. */
+export function holdsPassword(value: JsonValue): boolean {
+  if (Array.isArray(value)) return value.some(holdsPassword);
+  if (!(value instanceof JsonObject)) return false;
+  for (const [key, item] of value) if (key === 'password' || holdsPassword(item)) return true;
+  return false;
 }
 
 interface Record {
@@ -131,16 +157,9 @@ export function recordsCodec<T extends Record>(read: (json: JsonValue) => T[]): 
   };
 }
 
-export function recordCodec<T extends Record>(read: (json: JsonValue) => T): QueryCodec<T> {
-  return {
-    encode: once((record) => stringifyJson(withoutPasswords(record.toJson()))),
-    decode: (text) => read(parseJson(text)),
-  };
-}
-
 /**
  * The cache is written again after every change of any query; an answer that has not changed
- * keeps its text, so a big competition is not written out anew each time.
+ * keeps its text, so a long list is not written out anew each time.
  */
 function once<T extends object>(encode: (data: T) => string): (data: T) => string {
   const texts = new WeakMap<T, string>();

@@ -1,0 +1,159 @@
+// A big competition (megabytes, hundreds of athletes per stage) is read in a worker thread: the
+// stage sheet needs only its stages' titles and counts, and a stage's records are built on the
+// main thread when that stage is chosen. The worker hands back plain texts and numbers, the
+// only things that cross between threads intact; records would arrive without their classes.
+import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
+import { Competition } from '../generated_models/competition';
+import { ComptitionStage } from '../generated_models/comptition_stage';
+import { copyRecord, readRecord } from '../generated_models/model_base';
+import { holdsPassword, withoutPasswords } from './backend';
+
+/** What the stage sheet shows of a stage before its records are built. */
+export interface StageSummary {
+  readonly id: string | undefined;
+  readonly title: string;
+  readonly athleteCount: number;
+}
+
+/** What the worker makes of an answer's text. */
+export interface CompetitionParts {
+  readonly id: string | undefined;
+  readonly stages: readonly StageSummary[];
+  /** The competition without its stage list, as JSON text. */
+  readonly rest: string;
+  /** Each stage as JSON text, in the answer's order; null when the answer has no stage list. */
+  readonly stageTexts: readonly string[] | null;
+  /** What the persistent cache keeps when it is not the answer's text: that one holds a password. */
+  readonly storedText: string | null;
+}
+
+/** Any JSON object reads as a Competition; anything else fails as the records do. */
+export function readCompetition(json: JsonValue): Competition {
+  return readRecord<Competition>(Competition, json);
+}
+
+function summaries(competition: Competition): StageSummary[] {
+  return (competition.stages ?? []).map((stage) => ({
+    id: stage.id,
+    title: stage.title ?? '',
+    athleteCount: stage.athletes?.length ?? 0,
+  }));
+}
+
+function storedTextOf(json: JsonValue): string | null {
+  return holdsPassword(json) ? stringifyJson(withoutPasswords(json)) : null;
+}
+
+/**
+ * The worker's part: reads and checks the whole answer as the main thread would (a bad answer
+ * throws the same error), then splits it into what crosses back.
+ */
+export function competitionParts(text: string): CompetitionParts {
+  const json = parseJson(text);
+  const competition = readCompetition(json);
+  // readCompetition took an object, else it threw.
+  const object = json as JsonObject;
+  const rest = new JsonObject();
+  for (const [key, value] of object) if (key !== 'stages') rest.set(key, value);
+  const stageList = competition.stages === undefined ? undefined : object.get('stages');
+  return {
+    id: competition.id,
+    stages: summaries(competition),
+    rest: stringifyJson(rest),
+    stageTexts: Array.isArray(stageList) ? stageList.map((stage) => stringifyJson(stage)) : null,
+    storedText: storedTextOf(json),
+  };
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isSummary(value: unknown): value is StageSummary {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, title, athleteCount } = value as { [key: string]: unknown };
+  return (
+    (id === undefined || isText(id)) &&
+    isText(title) &&
+    typeof athleteCount === 'number' &&
+    Number.isSafeInteger(athleteCount) &&
+    athleteCount >= 0
+  );
+}
+
+/** The worker's reply as parts, or undefined when it is not what competitionParts gives. */
+export function checkedParts(value: unknown): CompetitionParts | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, stages, rest, stageTexts, storedText } = value as { [key: string]: unknown };
+  if (id !== undefined && !isText(id)) return undefined;
+  if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
+  if (storedText !== null && !isText(storedText)) return undefined;
+  if (stageTexts === null) return stages.length === 0 ? (value as CompetitionParts) : undefined;
+  if (!Array.isArray(stageTexts) || stageTexts.length !== stages.length) return undefined;
+  return stageTexts.every(isText) ? (value as CompetitionParts) : undefined;
+}
+
+type Source =
+  | { readonly kind: 'whole'; readonly competition: Competition }
+  | { readonly kind: 'parts'; readonly parts: CompetitionParts };
+
+/**
+ * A competition as the comp query holds it: its stages' summaries at once, each stage's records
+ * built on first use, and the text the persistent cache keeps.
+ */
+export class LoadedCompetition {
+  readonly id: string | undefined;
+  readonly stages: readonly StageSummary[];
+  /** The answer's text without any password, read back by `read`. */
+  readonly storedText: string;
+  readonly #source: Source;
+  readonly #built: (ComptitionStage | undefined)[] = [];
+  #competition: Competition | undefined;
+
+  private constructor(source: Source, storedText: string) {
+    this.#source = source;
+    this.storedText = storedText;
+    if (source.kind === 'whole') {
+      this.#competition = source.competition;
+      this.id = source.competition.id;
+      this.stages = summaries(source.competition);
+    } else {
+      this.id = source.parts.id;
+      this.stages = source.parts.stages;
+    }
+  }
+
+  /** Reads the answer's text on the main thread; a bad answer throws. */
+  static read(text: string): LoadedCompetition {
+    const json = parseJson(text);
+    const competition = readCompetition(json);
+    return new LoadedCompetition({ kind: 'whole', competition }, storedTextOf(json) ?? text);
+  }
+
+  /** From the worker's reply to `text`; undefined when the reply is not what it should be. */
+  static fromWorker(reply: unknown, text: string): LoadedCompetition | undefined {
+    const parts = checkedParts(reply);
+    return parts && new LoadedCompetition({ kind: 'parts', parts }, parts.storedText ?? text);
+  }
+
+  /** The stage at `index` of the sheet's list, built now if it was not yet. */
+  stage(index: number): ComptitionStage | undefined {
+    const source = this.#source;
+    if (source.kind === 'whole') return source.competition.stages?.[index];
+    let stage = this.#built[index];
+    const text = source.parts.stageTexts?.[index];
+    if (stage === undefined && text !== undefined) {
+      stage = readRecord<ComptitionStage>(ComptitionStage, parseJson(text));
+      this.#built[index] = stage;
+    }
+    return stage;
+  }
+
+  /** The whole competition; its stages are the very records `stage` gives. */
+  competition(): Competition {
+    if (this.#competition !== undefined) return this.#competition;
+    const { parts } = this.#source as { readonly parts: CompetitionParts };
+    const rest = readCompetition(parseJson(parts.rest));
+    const stages = parts.stageTexts?.map((_, i) => this.stage(i) as ComptitionStage);
+    this.#competition = stages === undefined ? rest : copyRecord(rest, { stages });
+    return this.#competition;
+  }
+}
