@@ -25,11 +25,23 @@ const answers: [name: string, text: string][] = [
   ['a stage list of null', '{"id":"c4","stages":null}'],
   ['an error object', '{"error":"not found"}'],
   [
+    'spaces, line breaks and brackets inside texts',
+    ' { "id" : "c6" ,\n "stages" : [ { "mode" : "timeOnly" , "title" : "a ] } \\\\\\" [" } ,\n' +
+      '  { "mode":"timeOnly", "stageNumber" : 2 , "parkour": {"_count": {"stages": 1}} } ] ,\n "title" : "x" } ',
+  ],
+  [
+    'a stage list given twice',
+    '{"stages":[{"mode":"timeOnly","title":"alt"}],"id":"c7","stages":[{"mode":"timeOnly","title":"neu"}]}',
+  ],
+  ['an escaped key', '{"id":"c8","st\\u0061ges":[{"mode":"timeOnly","title":"e"}]}'],
+  [
     'passwords of users',
     `{"id":"c5","createdByUser":{"email":"o@example.org","password":"geheim"},` +
       `"stages":[{"mode":"timeOnly","createdByUser":{"id":"u","password":"auch geheim"}}]}`,
   ],
 ];
+
+const answer = (name: string) => answers.find(([named]) => named === name)?.[1] ?? '';
 
 /** The parts as they come out of the worker: copied, as a message is. */
 const throughWorker = (text: string) => structuredClone(competitionParts(text));
@@ -57,7 +69,7 @@ describe('a competition read in the worker', () => {
   });
 
   it('sums up each stage for the sheet', () => {
-    const [, text] = answers[0] as [string, string];
+    const text = answer('two stages, one without a title');
     expect(LoadedCompetition.fromWorker(throughWorker(text), text)?.stages).toEqual([
       { id: 's1', title: 'Quali', athleteCount: 2 },
       { id: 's2', title: '', athleteCount: 0 },
@@ -66,12 +78,16 @@ describe('a competition read in the worker', () => {
 
   it('keeps the answer as it came for the cache, without any password', () => {
     const stored = (text: string) => LoadedCompetition.fromWorker(throughWorker(text), text);
-    const plain = (answers[0] as [string, string])[1];
+    const plain = answer('two stages, one without a title');
     expect(stored(plain)?.storedText).toBe(plain);
-    const secret = (answers[5] as [string, string])[1];
-    const text = stored(secret)?.storedText ?? '';
-    expect(text).not.toContain('geheim');
-    expect(text).toContain('o@example.org');
+    for (const secret of [
+      answer('passwords of users'),
+      '{"id":"c9","createdByUser":{"email":"o@example.org","pass\\u0077ord":"geheim"}}',
+    ]) {
+      const text = stored(secret)?.storedText ?? '';
+      expect(text).not.toContain('geheim');
+      expect(text).toContain('o@example.org');
+    }
   });
 
   it.each([
@@ -93,7 +109,7 @@ describe('a competition read in the worker', () => {
 });
 
 describe('a reply of the worker that is not its parts', () => {
-  const good = competitionParts((answers[0] as [string, string])[1]);
+  const good = competitionParts(answer('two stages, one without a title'));
   it.each<[string, unknown]>([
     ['nothing', undefined],
     ['null', null],
@@ -121,7 +137,7 @@ describe('a reply of the worker that is not its parts', () => {
 });
 
 describe('loading a competition', () => {
-  const [, text] = answers[0] as [string, string];
+  const text = answer('two stages, one without a title');
   const transport = new FakeHttpTransport(() => ({ status: 200, text }));
   const wire = (worker?: AnswerWorker) =>
     wireBackend({

@@ -40,8 +40,109 @@ function summaries(competition: Competition): StageSummary[] {
   }));
 }
 
-function storedTextOf(json: JsonValue): string | null {
+/** The text to persist instead of `text`, or null when `text` itself holds no password. */
+function storedTextOf(text: string, json: JsonValue): string | null {
+  // A key can spell "password" only as it stands or with \u escapes.
+  if (!text.includes('password') && !text.includes('\\u')) return null;
   return holdsPassword(json) ? stringifyJson(withoutPasswords(json)) : null;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** The end of the string whose opening quote is at `at` (just after its closing quote). */
+function stringEnd(text: string, at: number): number {
+  let end = text.indexOf('"', at + 1);
+  for (;;) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return end + 1;
+    end = text.indexOf('"', end + 1);
+  }
+}
+
+const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+function skipSpace(text: string, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The end of the value of valid JSON that starts at `at`. */
+function valueEnd(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === QUOTE) return stringEnd(text, at);
+  if (first !== 0x7b && first !== 0x5b) {
+    let end = at;
+    for (let code = first; !(code === 0x2c || code === 0x7d || code === 0x5d || isSpace(code));) {
+      code = text.charCodeAt(++end);
+      if (Number.isNaN(code)) break;
+    }
+    return end;
+  }
+  let depth = 0;
+  for (let i = at; ; i++) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) i = stringEnd(text, i) - 1;
+    else if (code === 0x7b || code === 0x5b) depth++;
+    else if (code === 0x7d || code === 0x5d) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+}
+
+/**
+ * Where the stage list of a competition's valid JSON text stands, and each stage in it, as
+ * [start, end) spans; undefined when it is no plain list under a plain "stages" key.
+ */
+function stageSpans(
+  text: string,
+): { list: [number, number]; stages: [number, number][] } | undefined {
+  let at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  let list: [number, number] | undefined;
+  at = skipSpace(text, at + 1);
+  while (text.charCodeAt(at) === QUOTE) {
+    const keyEnd = stringEnd(text, at);
+    const key = text.slice(at + 1, keyEnd - 1);
+    // An escaped key might read as "stages": the records' own reading decides then.
+    if (key.includes('\\')) return undefined;
+    const start = skipSpace(text, skipSpace(text, keyEnd) + 1);
+    const end = valueEnd(text, start);
+    if (key === 'stages') list = [start, end];
+    at = skipSpace(text, end);
+    if (text.charCodeAt(at) === 0x2c) at = skipSpace(text, at + 1);
+  }
+  if (list === undefined || text.charCodeAt(list[0]) !== 0x5b) return undefined;
+  const stages: [number, number][] = [];
+  at = skipSpace(text, list[0] + 1);
+  while (at < list[1] - 1) {
+    const end = valueEnd(text, at);
+    stages.push([at, end]);
+    at = skipSpace(text, end);
+    if (text.charCodeAt(at) === 0x2c) at = skipSpace(text, at + 1);
+  }
+  return { list, stages };
+}
+
+/** The competition's text without its stage list, and each stage's text. */
+function splitStages(text: string, object: JsonObject, stageCount: number) {
+  const spans = stageSpans(text);
+  if (spans !== undefined && spans.stages.length === stageCount) {
+    const [start, end] = spans.list;
+    return {
+      rest: text.slice(0, start) + 'null' + text.slice(end),
+      stageTexts: spans.stages.map(([from, to]) => text.slice(from, to)),
+    };
+  }
+  const rest = new JsonObject();
+  for (const [key, value] of object) if (key !== 'stages') rest.set(key, value);
+  const stageList = object.get('stages');
+  return {
+    rest: stringifyJson(rest),
+    stageTexts: Array.isArray(stageList) ? stageList.map((stage) => stringifyJson(stage)) : [],
+  };
 }
 
 /**
@@ -51,18 +152,13 @@ function storedTextOf(json: JsonValue): string | null {
 export function competitionParts(text: string): CompetitionParts {
   const json = parseJson(text);
   const competition = readCompetition(json);
+  const storedText = storedTextOf(text, json);
+  const stages = summaries(competition);
+  if (competition.stages === undefined)
+    return { id: competition.id, stages, rest: text, stageTexts: null, storedText };
   // readCompetition took an object, else it threw.
-  const object = json as JsonObject;
-  const rest = new JsonObject();
-  for (const [key, value] of object) if (key !== 'stages') rest.set(key, value);
-  const stageList = competition.stages === undefined ? undefined : object.get('stages');
-  return {
-    id: competition.id,
-    stages: summaries(competition),
-    rest: stringifyJson(rest),
-    stageTexts: Array.isArray(stageList) ? stageList.map((stage) => stringifyJson(stage)) : null,
-    storedText: storedTextOf(json),
-  };
+  const split = splitStages(text, json as JsonObject, stages.length);
+  return { id: competition.id, stages, ...split, storedText };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -125,7 +221,7 @@ export class LoadedCompetition {
   static read(text: string): LoadedCompetition {
     const json = parseJson(text);
     const competition = readCompetition(json);
-    return new LoadedCompetition({ kind: 'whole', competition }, storedTextOf(json) ?? text);
+    return new LoadedCompetition({ kind: 'whole', competition }, storedTextOf(text, json) ?? text);
   }
 
   /** From the worker's reply to `text`; undefined when the reply is not what it should be. */
