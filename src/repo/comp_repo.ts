@@ -66,5 +66,6 @@ export function compQuery(id: string) {
 /** Keeps the answer's text (without passwords), so writing the cache costs no serialising. */
 export const competitionCodec: QueryCodec<LoadedCompetition> = {
   encode: (loaded) => loaded.storedText,
+  encodeQuoted: (loaded) => loaded.quotedText,
   decode: (text) => LoadedCompetition.read(text),
 };

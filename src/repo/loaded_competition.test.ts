@@ -2,7 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { FakeHttpTransport } from '../platform/http_transport';
 import { wireBackend, type AnswerWorker } from './backend';
-import { CompRepo, competitionCodec } from './comp_repo';
+import { dehydrate, QueryClient } from '@tanstack/query-core';
+import { persistedQueries } from '../app/persisted_queries';
+import { codecLookup } from '../core/query_codecs';
+import { deserializeClient, serializeClient } from '../platform/query_persistence';
+import { CompRepo, compQuery } from './comp_repo';
 import { checkedParts, competitionParts, LoadedCompetition } from './loaded_competition';
 
 const stage = (id: string, title: string | null, athletes: string) =>
@@ -126,6 +130,7 @@ describe('a reply of the worker that is not its parts', () => {
     ['no rest', { ...good, rest: undefined }],
     ['an id that is no text', { ...good, id: 7 }],
     ['a stored text that is none', { ...good, storedText: 1 }],
+    ['no quoted text', { ...good, quotedText: undefined }],
   ])('is refused: %s', (_, reply) => {
     expect(checkedParts(reply)).toBeUndefined();
     expect(LoadedCompetition.fromWorker(reply, '{}')).toBeUndefined();
@@ -136,15 +141,13 @@ describe('a reply of the worker that is not its parts', () => {
   });
 });
 
+const codecs = codecLookup(persistedQueries);
+
 describe('loading a competition', () => {
   const text = answer('two stages, one without a title');
   const transport = new FakeHttpTransport(() => ({ status: 200, text }));
-  const wire = (worker?: AnswerWorker) =>
-    wireBackend({
-      transport,
-      writes: { send: () => Promise.reject(new Error('no')) },
-      answerWorker: worker,
-    });
+  const writes = { send: () => Promise.reject(new Error('no')) };
+  const wire = (worker?: AnswerWorker) => wireBackend({ transport, writes, answerWorker: worker });
   beforeAll(() => setBackendBaseUrl('https://backend.test'));
   afterAll(() => resetBackendBaseUrl());
   afterEach(() => vi.restoreAllMocks());
@@ -178,11 +181,30 @@ describe('loading a competition', () => {
     await expect(CompRepo.load('c1')).rejects.toThrow(expected);
   });
 
-  it('is restored from the cache as it was fetched', async () => {
-    wire((answer) => Promise.resolve(throughWorker(answer)));
-    const fetched = await CompRepo.load('c1');
-    const restored = competitionCodec.decode(competitionCodec.encode(fetched));
-    expect(restored.stages).toEqual(fetched.stages);
-    expect(restored.competition().equals(fetched.competition())).toBe(true);
+  it('is restored from the cache as it was fetched, passwords left out', async () => {
+    const secret = answer('passwords of users');
+    const withPassword = new FakeHttpTransport(() => ({ status: 200, text: secret }));
+    for (const [served, worker] of [
+      [transport, (text: string) => Promise.resolve(throughWorker(text))],
+      [transport, undefined],
+      [withPassword, (text: string) => Promise.resolve(throughWorker(text))],
+    ] as const) {
+      wireBackend({ transport: served, writes, answerWorker: worker });
+      const client = new QueryClient();
+      const fetched = await client.fetchQuery(compQuery('c1'));
+      const stored = serializeClient(
+        { timestamp: 0, buster: '', clientState: dehydrate(client) },
+        codecs,
+      );
+      expect(stored).not.toContain('geheim');
+      const [query] = deserializeClient(stored, codecs).clientState.queries;
+      const restored = query?.state.data as LoadedCompetition;
+      expect(restored.stages).toEqual(fetched.stages);
+      const expected = served === transport ? fetched : LoadedCompetition.read(restored.storedText);
+      expect(restored.competition().equals(expected.competition())).toBe(true);
+      expect(restored.competition().createdByUser?.email).toBe(
+        fetched.competition().createdByUser?.email,
+      );
+    }
   });
 });

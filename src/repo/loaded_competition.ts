@@ -25,6 +25,8 @@ export interface CompetitionParts {
   readonly stageTexts: readonly string[] | null;
   /** What the persistent cache keeps when it is not the answer's text: that one holds a password. */
   readonly storedText: string | null;
+  /** The text that the cache keeps, written as a JSON string, as the cache writes it. */
+  readonly quotedText: string;
 }
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
@@ -154,11 +156,12 @@ export function competitionParts(text: string): CompetitionParts {
   const competition = readCompetition(json);
   const storedText = storedTextOf(text, json);
   const stages = summaries(competition);
-  if (competition.stages === undefined)
-    return { id: competition.id, stages, rest: text, stageTexts: null, storedText };
+  // Escaping megabytes for the cache here spares the main thread that long task.
+  const quotedText = JSON.stringify(storedText ?? text);
+  const common = { id: competition.id, stages, storedText, quotedText };
+  if (competition.stages === undefined) return { ...common, rest: text, stageTexts: null };
   // readCompetition took an object, else it threw.
-  const split = splitStages(text, json as JsonObject, stages.length);
-  return { id: competition.id, stages, ...split, storedText };
+  return { ...common, ...splitStages(text, json as JsonObject, stages.length) };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -178,8 +181,11 @@ function isSummary(value: unknown): value is StageSummary {
 /** The worker's reply as parts, or undefined when it is not what competitionParts gives. */
 export function checkedParts(value: unknown): CompetitionParts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, stages, rest, stageTexts, storedText } = value as { [key: string]: unknown };
+  const { id, stages, rest, stageTexts, storedText, quotedText } = value as {
+    [key: string]: unknown;
+  };
   if (id !== undefined && !isText(id)) return undefined;
+  if (!isText(quotedText)) return undefined;
   if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
   if (storedText !== null && !isText(storedText)) return undefined;
   if (stageTexts === null) return stages.length === 0 ? (value as CompetitionParts) : undefined;
@@ -200,6 +206,8 @@ export class LoadedCompetition {
   readonly stages: readonly StageSummary[];
   /** The answer's text without any password, read back by `read`. */
   readonly storedText: string;
+  /** The same as a JSON string, when the worker wrote it so. */
+  readonly quotedText: string | undefined;
   readonly #source: Source;
   readonly #built: (ComptitionStage | undefined)[] = [];
   #competition: Competition | undefined;
@@ -214,6 +222,7 @@ export class LoadedCompetition {
     } else {
       this.id = source.parts.id;
       this.stages = source.parts.stages;
+      this.quotedText = source.parts.quotedText;
     }
   }
 
