@@ -42,7 +42,7 @@ describe('the competition worker seen from the main thread', () => {
     const first = read('{"id":"a"}');
     const second = read('{"id":"b"}');
     expect(started).toHaveLength(1);
-    expect(worker().requests.map((r) => r.text)).toEqual(['{"id":"a"}', '{"id":"b"}']);
+    expect(worker().requests.map((r) => r.body)).toEqual(['{"id":"a"}', '{"id":"b"}']);
     const [a, b] = worker().requests as [WorkerRequest, WorkerRequest];
     worker().emit('message', { id: b.id, parts: 'parts of b' });
     worker().emit('message', { id: a.id, parts: null });

@@ -56,13 +56,13 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
     return created;
   };
 
-  return (text) => {
+  return (body) => {
     if (broken !== undefined) return Promise.reject(broken);
     return new Promise((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { resolve, reject });
       try {
-        started().postMessage({ id, text });
+        started().postMessage({ id, body });
       } catch (error) {
         breakDown(error instanceof Error ? error : new Error(String(error)));
       }

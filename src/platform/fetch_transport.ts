@@ -16,6 +16,19 @@ export function fetchTransport(fetchFn: typeof fetch = fetch): HttpTransport {
         done();
       }
     },
+    async getBytes(url, options) {
+      const { signal, done } = deadline(options);
+      try {
+        const response = await fetchFn(url, { signal });
+        return {
+          status: response.status,
+          bytes: await response.arrayBuffer(),
+          header: (name) => response.headers.get(name),
+        };
+      } finally {
+        done();
+      }
+    },
     async post(url, headers, body, options) {
       const { signal, done } = deadline(options);
       try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../core/json';
 import { Tour } from '../generated_models/tour';
-import { isAccepted, pathSegment } from './backend';
+import { bodyText, isAccepted, pathSegment } from './backend';
 import { competitionCodec } from './comp_repo';
 import { LoadedCompetition } from './loaded_competition';
 import { tourListCodec } from './tour_repo';
@@ -27,6 +27,15 @@ it.each([
   ['x#y z', 'x%23y%20z'],
 ])('pathSegment(%j) is %j', (id, segment) => {
   expect(pathSegment(id)).toBe(segment);
+});
+
+it.each([
+  ['a byte order mark', [0xef, 0xbb, 0xbf, 0x7b, 0x7d]],
+  ['letters beyond ASCII', [...new TextEncoder().encode('{"name":"Jürgen 🏁"}')]],
+  ['bytes that are no UTF-8', [0x22, 0xff, 0xc3, 0x22]],
+])('bodyText reads bytes with %s as fetch reads the text', async (_, bytes) => {
+  const buffer = new Uint8Array(bytes).buffer;
+  expect(bodyText(buffer)).toBe(await new Response(buffer).text());
 });
 
 describe('persisted query data', () => {

@@ -43,10 +43,11 @@ export interface WriteSink {
 }
 
 /**
- * Hands an answer's text to a worker thread to be read there; resolves with the worker's reply,
- * unchecked, and rejects when the worker cannot be used.
+ * Hands an answer's body to a worker thread to be read there (bytes are copied, not moved, so
+ * the main thread can still read them); resolves with the worker's reply, unchecked, and
+ * rejects when the worker cannot be used.
  */
-export type AnswerWorker = (text: string) => Promise<unknown>;
+export type AnswerWorker = (body: string | ArrayBuffer) => Promise<unknown>;
 
 /** What the repos talk through; start-up wires it once. */
 export interface BackendConnection {
@@ -93,19 +94,35 @@ export function repoQuery<const K extends readonly [string, ...unknown[]], T>(
   return { queryKey: queryKey as DataTag<K, T, Error>, queryFn };
 }
 
-/** GETs a path and gives the answer's body as text, whatever the status. */
-export async function getText(path: string): Promise<string> {
+/** GETs a path and parses the answer's body as JSON, whatever the status. */
+export async function getJson(path: string): Promise<JsonValue> {
   const sentAt = nowMillis();
   const response = await connection().transport.get(backendUrl(path), {
     timeoutMs: readTimeoutMs,
   });
   noteServerDate(response.header('Date'), sentAt, nowMillis());
-  return response.text;
+  return parseJson(response.text);
 }
 
-/** GETs a path and parses the answer's body as JSON, whatever the status. */
-export async function getJson(path: string): Promise<JsonValue> {
-  return parseJson(await getText(path));
+/**
+ * GETs a path for a worker thread to read: the body as bytes where the transport has them
+ * undecoded, so that decoding megabytes happens there too, else as text.
+ */
+export async function getBody(path: string): Promise<string | ArrayBuffer> {
+  const { transport } = connection();
+  const sentAt = nowMillis();
+  const options = { timeoutMs: readTimeoutMs };
+  const url = backendUrl(path);
+  const response = transport.getBytes
+    ? await transport.getBytes(url, options)
+    : await transport.get(url, options);
+  noteServerDate(response.header('Date'), sentAt, nowMillis());
+  return 'bytes' in response ? response.bytes : response.text;
+}
+
+/** A body that getBody gave, as text: UTF-8 as fetch's `text()` reads it. */
+export function bodyText(body: string | ArrayBuffer): string {
+  return typeof body === 'string' ? body : new TextDecoder().decode(body);
 }
 
 /** Hands a write with a compact JSON body to the outbox. */

@@ -2,7 +2,15 @@ import { JsonObject } from '../core/json';
 import type { QueryCodec } from '../core/query_codecs';
 import type { Competition } from '../generated_models/competition';
 import { nowMillis } from '../core/clock';
-import { answerWorker, getJson, getText, pathSegment, repoQuery, sendWrite } from './backend';
+import {
+  answerWorker,
+  bodyText,
+  getBody,
+  getJson,
+  pathSegment,
+  repoQuery,
+  sendWrite,
+} from './backend';
 import { LoadedCompetition, readCompetition } from './loaded_competition';
 
 const compPath = (id: string) => `/mobile/comp/${pathSegment(id)}`;
@@ -11,17 +19,17 @@ const compPath = (id: string) => `/mobile/comp/${pathSegment(id)}`;
  * Reads the answer in the worker when start-up wired one. A worker that fails or says anything
  * unexpected leaves the reading to the main thread, which gives a bad answer's own error.
  */
-async function loadCompetition(text: string): Promise<LoadedCompetition> {
+async function loadCompetition(body: string | ArrayBuffer): Promise<LoadedCompetition> {
   const worker = answerWorker();
   if (worker !== undefined) {
     try {
-      const loaded = LoadedCompetition.fromWorker(await worker(text), text);
+      const loaded = LoadedCompetition.fromWorker(await worker(body));
       if (loaded !== undefined) return loaded;
     } catch (error) {
       console.warn('Reading the competition on the main thread:', error);
     }
   }
-  return LoadedCompetition.read(text);
+  return LoadedCompetition.read(bodyText(body));
 }
 
 export class CompRepo {
@@ -32,7 +40,7 @@ export class CompRepo {
 
   /** The same, as the stage sheet needs it: stages summed up, their records built when used. */
   static async load(id: string): Promise<LoadedCompetition> {
-    return loadCompetition(await getText(compPath(id)));
+    return loadCompetition(await getBody(compPath(id)));
   }
 
   /** Tells the backend who starts next in the stage; how it went is not looked at. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
 import { FakeHttpTransport } from '../platform/http_transport';
-import { wireBackend, type AnswerWorker } from './backend';
+import { bodyText, wireBackend, type AnswerWorker } from './backend';
 import { dehydrate, QueryClient } from '@tanstack/query-core';
 import { persistedQueries } from '../app/persisted_queries';
 import { codecLookup } from '../core/query_codecs';
@@ -53,7 +53,7 @@ const throughWorker = (text: string) => structuredClone(competitionParts(text));
 describe('a competition read in the worker', () => {
   it.each(answers)('gives the records read on the main thread: %s', (_, text) => {
     const direct = LoadedCompetition.read(text);
-    const loaded = LoadedCompetition.fromWorker(throughWorker(text), text);
+    const loaded = LoadedCompetition.fromWorker(throughWorker(text));
     expect(loaded).toBeDefined();
     if (!loaded) return;
     expect(loaded.id).toBe(direct.id);
@@ -74,14 +74,14 @@ describe('a competition read in the worker', () => {
 
   it('sums up each stage for the sheet', () => {
     const text = answer('two stages, one without a title');
-    expect(LoadedCompetition.fromWorker(throughWorker(text), text)?.stages).toEqual([
+    expect(LoadedCompetition.fromWorker(throughWorker(text))?.stages).toEqual([
       { id: 's1', title: 'Quali', athleteCount: 2 },
       { id: 's2', title: '', athleteCount: 0 },
     ]);
   });
 
   it('keeps the answer as it came for the cache, without any password', () => {
-    const stored = (text: string) => LoadedCompetition.fromWorker(throughWorker(text), text);
+    const stored = (text: string) => LoadedCompetition.fromWorker(throughWorker(text));
     const plain = answer('two stages, one without a title');
     expect(stored(plain)?.storedText).toBe(plain);
     for (const secret of [
@@ -129,11 +129,10 @@ describe('a reply of the worker that is not its parts', () => {
     ['a stage text that is none', { ...good, stageTexts: [1, 2] }],
     ['no rest', { ...good, rest: undefined }],
     ['an id that is no text', { ...good, id: 7 }],
-    ['a stored text that is none', { ...good, storedText: 1 }],
     ['no quoted text', { ...good, quotedText: undefined }],
   ])('is refused: %s', (_, reply) => {
     expect(checkedParts(reply)).toBeUndefined();
-    expect(LoadedCompetition.fromWorker(reply, '{}')).toBeUndefined();
+    expect(LoadedCompetition.fromWorker(reply)).toBeUndefined();
   });
 
   it('is taken when it is the parts', () => {
@@ -147,21 +146,29 @@ describe('loading a competition', () => {
   const text = answer('two stages, one without a title');
   const transport = new FakeHttpTransport(() => ({ status: 200, text }));
   const writes = { send: () => Promise.reject(new Error('no')) };
-  const wire = (worker?: AnswerWorker) => wireBackend({ transport, writes, answerWorker: worker });
   beforeAll(() => setBackendBaseUrl('https://backend.test'));
   afterAll(() => resetBackendBaseUrl());
   afterEach(() => vi.restoreAllMocks());
 
+  const toWorker: AnswerWorker = (body) => Promise.resolve(throughWorker(bodyText(body)));
   it.each<[string, AnswerWorker | undefined]>([
-    ['in the worker', (answer) => Promise.resolve(throughWorker(answer))],
+    ['in the worker', toWorker],
     ['on the main thread without a worker', undefined],
     ['on the main thread when the worker cannot start', () => Promise.reject(new Error('gone'))],
     ['on the main thread when the worker says something else', () => Promise.resolve({ no: 1 })],
-  ])('gives the same competition %s', async (_, worker) => {
+  ])('gives the same competition %s, from text or bytes', async (_, worker) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    wire(worker);
-    const loaded = await CompRepo.load('c1');
-    expect(loaded.competition().equals(LoadedCompetition.read(text).competition())).toBe(true);
+    const expected = LoadedCompetition.read(text).competition();
+    // As fetch gives them: undecoded, with letters beyond ASCII in them.
+    const bytes = new TextEncoder().encode(text).buffer;
+    const withBytes = Object.assign(new FakeHttpTransport(() => ({ status: 200, text })), {
+      getBytes: () => Promise.resolve({ status: 200, bytes, header: () => null }),
+    });
+    for (const served of [transport, withBytes]) {
+      wireBackend({ transport: served, writes, answerWorker: worker });
+      const loaded = await CompRepo.load('c1');
+      expect(loaded.competition().equals(expected)).toBe(true);
+    }
     expect(transport.requests.at(-1)?.url).toMatch(/\/mobile\/comp\/c1$/);
   });
 
@@ -185,9 +192,12 @@ describe('loading a competition', () => {
     const secret = answer('passwords of users');
     const withPassword = new FakeHttpTransport(() => ({ status: 200, text: secret }));
     for (const [served, worker] of [
-      [transport, (text: string) => Promise.resolve(throughWorker(text))],
+      [transport, (body: string | ArrayBuffer) => Promise.resolve(throughWorker(bodyText(body)))],
       [transport, undefined],
-      [withPassword, (text: string) => Promise.resolve(throughWorker(text))],
+      [
+        withPassword,
+        (body: string | ArrayBuffer) => Promise.resolve(throughWorker(bodyText(body))),
+      ],
     ] as const) {
       wireBackend({ transport: served, writes, answerWorker: worker });
       const client = new QueryClient();

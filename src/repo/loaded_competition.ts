@@ -23,9 +23,7 @@ export interface CompetitionParts {
   readonly rest: string;
   /** Each stage as JSON text, in the answer's order; null when the answer has no stage list. */
   readonly stageTexts: readonly string[] | null;
-  /** What the persistent cache keeps when it is not the answer's text: that one holds a password. */
-  readonly storedText: string | null;
-  /** The text that the cache keeps, written as a JSON string, as the cache writes it. */
+  /** The text that the cache keeps (without passwords), written as a JSON string. */
   readonly quotedText: string;
 }
 
@@ -154,11 +152,10 @@ function splitStages(text: string, object: JsonObject, stageCount: number) {
 export function competitionParts(text: string): CompetitionParts {
   const json = parseJson(text);
   const competition = readCompetition(json);
-  const storedText = storedTextOf(text, json);
   const stages = summaries(competition);
   // Escaping megabytes for the cache here spares the main thread that long task.
-  const quotedText = JSON.stringify(storedText ?? text);
-  const common = { id: competition.id, stages, storedText, quotedText };
+  const quotedText = JSON.stringify(storedTextOf(text, json) ?? text);
+  const common = { id: competition.id, stages, quotedText };
   if (competition.stages === undefined) return { ...common, rest: text, stageTexts: null };
   // readCompetition took an object, else it threw.
   return { ...common, ...splitStages(text, json as JsonObject, stages.length) };
@@ -181,13 +178,12 @@ function isSummary(value: unknown): value is StageSummary {
 /** The worker's reply as parts, or undefined when it is not what competitionParts gives. */
 export function checkedParts(value: unknown): CompetitionParts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, stages, rest, stageTexts, storedText, quotedText } = value as {
+  const { id, stages, rest, stageTexts, quotedText } = value as {
     [key: string]: unknown;
   };
   if (id !== undefined && !isText(id)) return undefined;
   if (!isText(quotedText)) return undefined;
   if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
-  if (storedText !== null && !isText(storedText)) return undefined;
   if (stageTexts === null) return stages.length === 0 ? (value as CompetitionParts) : undefined;
   if (!Array.isArray(stageTexts) || stageTexts.length !== stages.length) return undefined;
   return stageTexts.every(isText) ? (value as CompetitionParts) : undefined;
@@ -204,17 +200,16 @@ type Source =
 export class LoadedCompetition {
   readonly id: string | undefined;
   readonly stages: readonly StageSummary[];
-  /** The answer's text without any password, read back by `read`. */
-  readonly storedText: string;
-  /** The same as a JSON string, when the worker wrote it so. */
+  /** The answer's text without any password as a JSON string, when the worker wrote it so. */
   readonly quotedText: string | undefined;
+  #storedText: string | undefined;
   readonly #source: Source;
   readonly #built: (ComptitionStage | undefined)[] = [];
   #competition: Competition | undefined;
 
-  private constructor(source: Source, storedText: string) {
+  private constructor(source: Source, storedText: string | undefined) {
     this.#source = source;
-    this.storedText = storedText;
+    this.#storedText = storedText;
     if (source.kind === 'whole') {
       this.#competition = source.competition;
       this.id = source.competition.id;
@@ -233,10 +228,15 @@ export class LoadedCompetition {
     return new LoadedCompetition({ kind: 'whole', competition }, storedTextOf(text, json) ?? text);
   }
 
-  /** From the worker's reply to `text`; undefined when the reply is not what it should be. */
-  static fromWorker(reply: unknown, text: string): LoadedCompetition | undefined {
+  /** From the worker's reply; undefined when the reply is not what it should be. */
+  static fromWorker(reply: unknown): LoadedCompetition | undefined {
     const parts = checkedParts(reply);
-    return parts && new LoadedCompetition({ kind: 'parts', parts }, parts.storedText ?? text);
+    return parts && new LoadedCompetition({ kind: 'parts', parts }, undefined);
+  }
+
+  /** The answer's text without any password, read back by `read`. */
+  get storedText(): string {
+    return (this.#storedText ??= JSON.parse(this.quotedText ?? '""') as string);
   }
 
   /** The stage at `index` of the sheet's list, built now if it was not yet. */
