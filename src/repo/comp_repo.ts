@@ -1,17 +1,8 @@
 import { JsonObject } from '../core/json';
 import type { QueryCodec } from '../core/query_codecs';
-import type { Competition } from '../generated_models/competition';
 import { nowMillis } from '../core/clock';
-import {
-  answerWorker,
-  bodyText,
-  getBody,
-  getJson,
-  pathSegment,
-  repoQuery,
-  sendWrite,
-} from './backend';
-import { LoadedCompetition, readCompetition } from './loaded_competition';
+import { answerWorker, bodyText, getBody, pathSegment, repoQuery, sendWrite } from './backend';
+import { LoadedCompetition } from './loaded_competition';
 
 const compPath = (id: string) => `/mobile/comp/${pathSegment(id)}`;
 
@@ -33,12 +24,10 @@ async function loadCompetition(body: string | ArrayBuffer): Promise<LoadedCompet
 }
 
 export class CompRepo {
-  /** One competition with its stages; any JSON object reads, an error object too. */
-  static async byId(id: string): Promise<Competition> {
-    return readCompetition(await getJson(compPath(id)));
-  }
-
-  /** The same, as the stage sheet needs it: stages summed up, their records built when used. */
+  /**
+   * One competition: its stages summed up, their records built when used. Any JSON object
+   * reads, an error object too.
+   */
   static async load(id: string): Promise<LoadedCompetition> {
     return loadCompetition(await getBody(compPath(id)));
   }

@@ -28,7 +28,7 @@ export interface CompetitionParts {
 }
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
-export function readCompetition(json: JsonValue): Competition {
+function readCompetition(json: JsonValue): Competition {
   return readRecord<Competition>(Competition, json);
 }
 
