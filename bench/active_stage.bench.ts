@@ -10,6 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/serve';
 import { launchBrowser } from '../tests/browser/harness';
+import { hideTimerSimulator } from '../tests/browser/stage_choice';
 import { makeCompetitionJson } from './fixtures/competition_fixture';
 import { median } from './timer_page';
 
@@ -63,13 +64,7 @@ async function measure(
 
 async function freshPage(context: BrowserContext, origin: string) {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '#timer-simulator { display: none !important; }';
-      document.head.append(style);
-    });
-  });
+  await hideTimerSimulator(page);
   await page.route('**/mobile/tours', (route) =>
     route.fulfill({ contentType: 'application/json', body: toursJson }),
   );

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeCompetitionJson } from '../../bench/fixtures/competition_fixture';
 import { reloadUnderServiceWorker } from './harness';
-import { card, openStageSheet, sheet } from './stage_choice';
+import { card, hideTimerSimulator, openStageSheet, sheet } from './stage_choice';
 import { useServerAndBrowser } from './use_server_and_browser';
 
 // A competition of six stages with some hundred athletes, served as the demo's Hamburg Open.
@@ -22,13 +22,7 @@ const workerScript = '**/assets/competition_worker-*.js';
 
 async function openTours(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '#timer-simulator { display: none !important; }';
-      document.head.append(style);
-    });
-  });
+  await hideTimerSimulator(page);
   await page.route('**/mobile/comp/c-hamburg-open', (route) =>
     route.fulfill({ contentType: 'application/json', body: bigJson }),
   );
