@@ -27,12 +27,13 @@ class FakeWorker implements WorkerLike {
 
 function rig() {
   const started: FakeWorker[] = [];
-  const read = answerWorker(() => {
+  const reader = answerWorker(() => {
     const worker = new FakeWorker();
     started.push(worker);
     return worker;
   });
-  return { read, started, worker: () => started[0] as FakeWorker };
+  const read = (body: string) => reader.read(body);
+  return { reader, read, started, worker: () => started[0] as FakeWorker };
 }
 
 describe('the competition worker seen from the main thread', () => {
@@ -64,11 +65,24 @@ describe('the competition worker seen from the main thread', () => {
     expect(started).toHaveLength(1);
   });
 
-  it('rejects when no worker can be made at all', async () => {
-    const read = answerWorker(() => {
+  it('is started ahead of the first call, once', async () => {
+    const { reader, read, started, worker } = rig();
+    reader.start();
+    reader.start();
+    expect(started).toHaveLength(1);
+    expect(worker().requests).toEqual([]);
+    const reply = read('{}');
+    worker().emit('message', { id: worker().requests[0]?.id, parts: 'parts' });
+    await expect(reply).resolves.toBe('parts');
+    expect(started).toHaveLength(1);
+  });
+
+  it('rejects when no worker can be made at all, also after starting it', async () => {
+    const reader = answerWorker(() => {
       throw new ReferenceError('Worker is not defined');
     });
-    await expect(read('{}')).rejects.toThrow('Worker is not defined');
-    await expect(read('{}')).rejects.toThrow('Worker is not defined');
+    reader.start();
+    await expect(reader.read('{}')).rejects.toThrow('Worker is not defined');
+    await expect(reader.read('{}')).rejects.toThrow('Worker is not defined');
   });
 });

@@ -56,16 +56,29 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
     return created;
   };
 
-  return (body) => {
-    if (broken !== undefined) return Promise.reject(broken);
-    return new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
+  const failed = (error: unknown) =>
+    breakDown(error instanceof Error ? error : new Error(String(error)));
+
+  return {
+    start() {
+      if (broken !== undefined) return;
       try {
-        started().postMessage({ id, body });
+        started();
       } catch (error) {
-        breakDown(error instanceof Error ? error : new Error(String(error)));
+        failed(error);
       }
-    });
+    },
+    read(body) {
+      if (broken !== undefined) return Promise.reject(broken);
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        try {
+          started().postMessage({ id, body });
+        } catch (error) {
+          failed(error);
+        }
+      });
+    },
   };
 }

@@ -42,12 +42,17 @@ export interface WriteSink {
   send(write: BackendWrite): Promise<WriteOutcome>;
 }
 
-/**
- * Hands an answer's body to a worker thread to be read there (bytes are copied, not moved, so
- * the main thread can still read them); resolves with the worker's reply, unchecked, and
- * rejects when the worker cannot be used.
- */
-export type AnswerWorker = (body: string | ArrayBuffer) => Promise<unknown>;
+/** A worker thread that reads answers. */
+export interface AnswerWorker {
+  /** Gets the worker going, so that it is ready when the answer arrives. */
+  start(): void;
+  /**
+   * Hands an answer's body over to be read there (bytes are copied, not moved, so the main
+   * thread can still read them); resolves with the worker's reply, unchecked, and rejects
+   * when the worker cannot be used.
+   */
+  read(body: string | ArrayBuffer): Promise<unknown>;
+}
 
 /** What the repos talk through; start-up wires it once. */
 export interface BackendConnection {

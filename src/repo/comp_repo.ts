@@ -14,7 +14,7 @@ async function loadCompetition(body: string | ArrayBuffer): Promise<LoadedCompet
   const worker = answerWorker();
   if (worker !== undefined) {
     try {
-      const loaded = LoadedCompetition.fromWorker(await worker(body));
+      const loaded = LoadedCompetition.fromWorker(await worker.read(body));
       if (loaded !== undefined) return loaded;
     } catch (error) {
       console.warn('Reading the competition on the main thread:', error);
@@ -29,6 +29,8 @@ export class CompRepo {
    * reads, an error object too.
    */
   static async load(id: string): Promise<LoadedCompetition> {
+    // The worker loads while the answer is on its way.
+    answerWorker()?.start();
     return loadCompetition(await getBody(compPath(id)));
   }
 

@@ -150,12 +150,22 @@ describe('loading a competition', () => {
   afterAll(() => resetBackendBaseUrl());
   afterEach(() => vi.restoreAllMocks());
 
-  const toWorker: AnswerWorker = (body) => Promise.resolve(throughWorker(bodyText(body)));
+  const workerThat = (read: AnswerWorker['read']): AnswerWorker => ({
+    start: () => undefined,
+    read,
+  });
+  const toWorker = workerThat((body) => Promise.resolve(throughWorker(bodyText(body))));
   it.each<[string, AnswerWorker | undefined]>([
     ['in the worker', toWorker],
     ['on the main thread without a worker', undefined],
-    ['on the main thread when the worker cannot start', () => Promise.reject(new Error('gone'))],
-    ['on the main thread when the worker says something else', () => Promise.resolve({ no: 1 })],
+    [
+      'on the main thread when the worker cannot start',
+      workerThat(() => Promise.reject(new Error('gone'))),
+    ],
+    [
+      'on the main thread when the worker says something else',
+      workerThat(() => Promise.resolve({ no: 1 })),
+    ],
   ])('gives the same competition %s, from text or bytes', async (_, worker) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const expected = LoadedCompetition.read(text).competition();
@@ -177,7 +187,7 @@ describe('loading a competition', () => {
     wireBackend({
       transport: bad,
       writes: { send: () => Promise.reject(new Error('no')) },
-      answerWorker: () => Promise.resolve(null),
+      answerWorker: workerThat(() => Promise.resolve(null)),
     });
     let expected: unknown;
     try {
@@ -192,12 +202,9 @@ describe('loading a competition', () => {
     const secret = answer('passwords of users');
     const withPassword = new FakeHttpTransport(() => ({ status: 200, text: secret }));
     for (const [served, worker] of [
-      [transport, (body: string | ArrayBuffer) => Promise.resolve(throughWorker(bodyText(body)))],
+      [transport, toWorker],
       [transport, undefined],
-      [
-        withPassword,
-        (body: string | ArrayBuffer) => Promise.resolve(throughWorker(bodyText(body))),
-      ],
+      [withPassword, toWorker],
     ] as const) {
       wireBackend({ transport: served, writes, answerWorker: worker });
       const client = new QueryClient();
