@@ -54,6 +54,7 @@ const BACKSLASH = 0x5c;
 function stringEnd(text: string, at: number): number {
   let end = text.indexOf('"', at + 1);
   for (;;) {
+    if (end < 0) return text.length;
     let backslashes = 0;
     while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
     if (backslashes % 2 === 0) return end + 1;
@@ -81,7 +82,7 @@ function valueEnd(text: string, at: number): number {
     return end;
   }
   let depth = 0;
-  for (let i = at; ; i++) {
+  for (let i = at; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) i = stringEnd(text, i) - 1;
     else if (code === 0x7b || code === 0x5b) depth++;
@@ -90,6 +91,7 @@ function valueEnd(text: string, at: number): number {
       if (depth === 0) return i + 1;
     }
   }
+  return text.length;
 }
 
 /**
