@@ -2,13 +2,15 @@
 // sheet, choosing a stage, opening the athlete picker — next to the same steps with the demo
 // competition in the same run (goal: each < 100 ms for the big one), and whether the active
 // stage card renders while the run display ticks. Builds its own copy of the app, so that a
-// build of dist/ meanwhile cannot pull chunks from under the page.
-// Run: npx tsx bench/active_stage.bench.ts [app build directory]
+// build of dist/ meanwhile cannot pull chunks from under the page. A second build directory puts
+// that build's figures beside the first one's, measured in the same rounds.
+// Run: npx tsx bench/active_stage.bench.ts [app build directory] [build to compare with]
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/serve';
 import { launchBrowser } from '../tests/browser/harness';
+import { hideTimerSimulator } from '../tests/browser/stage_choice';
 import { makeCompetitionJson } from './fixtures/competition_fixture';
 import { median } from './timer_page';
 
@@ -62,13 +64,7 @@ async function measure(
 
 async function freshPage(context: BrowserContext, origin: string) {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '#timer-simulator { display: none !important; }';
-      document.head.append(style);
-    });
-  });
+  await hideTimerSimulator(page);
   await page.route('**/mobile/tours', (route) =>
     route.fulfill({ contentType: 'application/json', body: toursJson }),
   );
@@ -156,34 +152,42 @@ if (process.argv[2] === undefined) {
     build: { outDir: appDir, emptyOutDir: true },
   });
 }
-const server = await startServer({ port: 0, staticDir: appDir });
+const builds = [appDir, ...process.argv.slice(3, 4)];
+const servers = await Promise.all(builds.map((dir) => startServer({ port: 0, staticDir: dir })));
 const browser = await launchBrowser();
 console.log(`big competition: ${(bigJson.length / 1024 / 1024).toFixed(1)} MB of JSON`);
 
-const small: Record<Step, number[]> = { 'open sheet': [], 'choose stage': [], 'open picker': [] };
-const big: Record<Step, number[]> = { 'open sheet': [], 'choose stage': [], 'open picker': [] };
+type Figures = Record<Step, number[]>;
+const noFigures = (): Figures => ({ 'open sheet': [], 'choose stage': [], 'open picker': [] });
+const small = builds.map(noFigures);
+const big = builds.map(noFigures);
 let bigEntries = 0;
-// Interleaved rounds, so the machine's noise falls on both sides alike.
+// Interleaved rounds, so the machine's noise falls on both sides (and both builds) alike.
 for (let round = 0; round < rounds; round++) {
-  const demo = await chooseOnce(server.url, 'Demo', 'Qualifikation');
-  const large = await chooseOnce(server.url, 'Gross', 'Stage 1');
-  bigEntries = large.entries;
-  for (const step of steps) {
-    small[step].push(demo.figures[step]);
-    big[step].push(large.figures[step]);
+  for (const [b, server] of servers.entries()) {
+    const demo = await chooseOnce(server.url, 'Demo', 'Qualifikation');
+    const large = await chooseOnce(server.url, 'Gross', 'Stage 1');
+    bigEntries = large.entries;
+    for (const step of steps) {
+      small[b]?.[step].push(demo.figures[step]);
+      big[b]?.[step].push(large.figures[step]);
+    }
   }
 }
-for (const step of steps) {
-  const ms = median(big[step]);
-  const base = median(small[step]);
-  console.log(
-    `${step.padEnd(13)} 5 MB: ${ms.toFixed(1).padStart(6)} ms main thread, demo: ` +
-      `${base.toFixed(1).padStart(5)} ms (${(ms / base).toFixed(1)}×), median of ${rounds}; ` +
-      `goal < 100 ms: ${ms < 100 ? 'within' : 'ABOVE'}`,
-  );
+for (const [b, dir] of builds.entries()) {
+  if (builds.length > 1) console.log(`build ${dir}:`);
+  for (const step of steps) {
+    const ms = median(big[b]?.[step] ?? []);
+    const base = median(small[b]?.[step] ?? []);
+    console.log(
+      `${step.padEnd(13)} 5 MB: ${ms.toFixed(1).padStart(6)} ms main thread, demo: ` +
+        `${base.toFixed(1).padStart(5)} ms (${(ms / base).toFixed(1)}×), median of ${rounds}; ` +
+        `goal < 100 ms: ${ms < 100 ? 'within' : 'ABOVE'}`,
+    );
+  }
 }
 console.log(`athlete picker entries of the big stage: ${bigEntries}`);
-const renders = await cardRendersWhileTicking(server.url);
+const renders = await cardRendersWhileTicking(servers[0]?.url ?? '');
 console.log(`card renders during 2 s of a running timer: ${renders} (goal 0)`);
 await browser.close();
-await server.close();
+await Promise.all(servers.map((server) => server.close()));

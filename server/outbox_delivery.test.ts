@@ -64,8 +64,9 @@ it('a write whose answer was lost is sent again harmlessly', async () => {
     '/mobile/updateTimerInfo',
     '/mobile/updateTimePoints',
   ]);
-  const stored = (await CompRepo.byId('c-hamburg-open')).stages
-    ?.find((s) => s.id === 's-hh-quali')
+  const stored = (await CompRepo.load('c-hamburg-open'))
+    .competition()
+    .stages?.find((s) => s.id === 's-hh-quali')
     ?.athletes?.find((a) => a.athleteId === 'a-03');
   expect([stored?.timeInMs, stored?.runFinished]).toEqual([61_000, true]);
   expect(

@@ -195,7 +195,7 @@ describe('reads', () => {
   });
 
   it('reads a competition and the athletes', async () => {
-    const comp = await CompRepo.byId('c-hamburg-open');
+    const comp = (await CompRepo.load('c-hamburg-open')).competition();
     expect(comp.stages?.map((s) => s.mode.name)).toEqual([
       'timeAndPoints',
       'pointsAndTries',
@@ -210,9 +210,9 @@ describe('reads', () => {
     ['../tours', '/mobile/comp/..%2Ftours'],
     ['ä #1', '/mobile/comp/%C3%A4%20%231'],
   ])(
-    'byId(%j) requests %s as one segment and reads the error object as an empty competition',
+    'load(%j) requests %s as one segment and reads the error object as an empty competition',
     async (id, pathname) => {
-      const comp = await CompRepo.byId(id);
+      const comp = (await CompRepo.load(id)).competition();
       expect(requests.map((r) => r.path)).toEqual([pathname]);
       expect([comp.id, comp.title, comp.stages]).toEqual([undefined, undefined, undefined]);
     },
@@ -229,7 +229,7 @@ describe('reads', () => {
       // Under /app every path is a page of the app, so the answer is HTML with status 200.
       setBackendBaseUrl(`${page.url}/app`);
       await expect(TourRepo.list()).rejects.toBeInstanceOf(JsonError);
-      await expect(CompRepo.byId('c-hamburg-open')).rejects.toBeInstanceOf(JsonError);
+      await expect(CompRepo.load('c-hamburg-open')).rejects.toBeInstanceOf(JsonError);
       await expect(AthleteRepo.list()).rejects.toBeInstanceOf(JsonError);
     } finally {
       await page.close();

@@ -24,7 +24,9 @@ afterEach(() => {
 
 /** Makes a stage of the demo competition active with one of its athletes; answers its frames. */
 async function activeDemoStage(stageId: string, athleteId: string): Promise<Frame[]> {
-  const stage = (await CompRepo.byId('c-hamburg-open')).stages?.find((s) => s.id === stageId);
+  const stage = (await CompRepo.load('c-hamburg-open'))
+    .competition()
+    .stages?.find((s) => s.id === stageId);
   if (!stage) throw new Error(`no demo stage ${stageId}`);
   activeStageSignal.value = new ActiveStageSignal();
   ActiveStageSignal.setStage(stage);
@@ -70,8 +72,9 @@ const placements = (records: readonly PointsAquiredForAthleteInStage[]) =>
 const writes = () => requests.filter((r) => r.method === 'POST');
 
 async function entryInBackend(stageId: string, athleteId: string) {
-  return (await CompRepo.byId('c-hamburg-open')).stages
-    ?.find((s) => s.id === stageId)
+  return (await CompRepo.load('c-hamburg-open'))
+    .competition()
+    .stages?.find((s) => s.id === stageId)
     ?.athletes?.find((a) => a.athleteId === athleteId);
 }
 

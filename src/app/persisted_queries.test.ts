@@ -9,6 +9,7 @@ import { Tour } from '../generated_models/tour';
 import { deserializeClient, serializeClient } from '../platform/query_persistence';
 import { athleteListQuery } from '../repo/athlete_repo';
 import { compQuery } from '../repo/comp_repo';
+import { LoadedCompetition } from '../repo/loaded_competition';
 import { tourListQuery } from '../repo/tour_repo';
 import { persistedQueries } from './persisted_queries';
 
@@ -45,8 +46,10 @@ interface Equatable {
 }
 
 /** A list query's records, or the one record of the competition query. */
-const records = (data: unknown): Equatable[] =>
-  (Array.isArray(data) ? data : data === undefined ? [] : [data]) as Equatable[];
+const records = (data: unknown): Equatable[] => {
+  if (data instanceof LoadedCompetition) return [data.competition()];
+  return (Array.isArray(data) ? data : data === undefined ? [] : [data]) as Equatable[];
+};
 
 describe('the persisted queries', () => {
   it('give back the very records the backend sent: tours, a competition and athletes', async () => {

@@ -8,11 +8,12 @@ import type { DeviceStorage } from '../platform/device_storage';
 import type { FileShare } from '../platform/file_share';
 import type { JournalStore } from '../platform/journal_store';
 import type { WakeLock } from '../platform/wake_lock';
+import { answerWorker } from '../platform/answer_worker';
 import type { HttpTransport } from '../platform/http_transport';
 import type { RecordStore } from '../platform/record_store';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { backendUrl, wireBackend } from '../repo/backend';
-import { compQuery, compQueryKey } from '../repo/comp_repo';
+import { compQuery } from '../repo/comp_repo';
 import { wireResultEntry, type ResultEntryServices } from '../result_entry/result_entry_services';
 import { showNotice } from '../shared/notice_host';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
@@ -96,7 +97,7 @@ export function wireServices(platform: PlatformServices): AppServices {
     url: backendUrl,
     clock: nowMillis,
   });
-  wireBackend({ transport: platform.transport, writes: outbox });
+  wireBackend({ transport: platform.transport, writes: outbox, answerWorker: answerWorker() });
   reloadAfterWaitedSave(outbox);
 
   // The journal reads its stored entries in the background: the first frame does not wait for
@@ -143,8 +144,9 @@ export function wireServices(platform: PlatformServices): AppServices {
     storage: platform.storage,
     clock: nowMillis,
     activeStage: activeStageSignal,
-    cachedCompetition: (id) => appQueryClient.getQueryData(compQueryKey(id)),
-    loadCompetition: (id) => appQueryClient.fetchQuery(compQuery(id)),
+    cachedCompetition: (id) => appQueryClient.getQueryData(compQuery(id).queryKey)?.competition(),
+    loadCompetition: (id) =>
+      appQueryClient.fetchQuery(compQuery(id)).then((loaded) => loaded.competition()),
   });
 
   const resultEntry = resultEntryServices();

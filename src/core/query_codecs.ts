@@ -3,6 +3,8 @@
 
 export interface QueryCodec<T = unknown> {
   encode(data: T): string;
+  /** What `encode` gives, written as a JSON string, when the data holds it already. */
+  encodeQuoted?(data: T): string | undefined;
   decode(text: string): T;
 }
 

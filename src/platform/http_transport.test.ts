@@ -2,6 +2,7 @@ import type { HttpOptions as PluginOptions, HttpResponse } from '@capacitor/core
 import { createServer, request as nodeRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bodyText } from '../repo/backend';
 import { fetchTransport } from './fetch_transport';
 import type { HttpTransport } from './http_transport';
 import { nativeHttpTransport, type NativeHttp } from './native_http_transport';
@@ -143,6 +144,20 @@ describe('the HTTP transports', () => {
     const parsed = await transport.get(`${base}/json`);
     expect(JSON.parse(parsed.text)).toEqual({ 2: 'zwei', points: 7.5, name: 'Jürgen' });
     await expect(transport.post(`${base}/refused`, json, body)).resolves.toEqual({ status: 422 });
+  });
+
+  it('fetch: gives the body as bytes that read as its text, within the time-out', async () => {
+    const transport = fetchTransport();
+    for (const path of ['/down', '/json']) {
+      const text = await transport.get(base + path);
+      const bytes = await transport.getBytes?.(base + path);
+      expect(bytes?.status).toBe(text.status);
+      expect(bodyText(bytes?.bytes ?? '')).toBe(text.text);
+      expect(bytes?.header('content-type')).toBe(text.header('Content-Type'));
+    }
+    await expect(transport.getBytes?.(`${base}/hang`, { timeoutMs: 50 })).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
   });
 
   it.each(transports)('%s: gives up at the time-out or when the caller aborts', async (_, make) => {

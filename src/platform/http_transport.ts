@@ -15,6 +15,13 @@ export interface HttpTextResponse {
   header(name: string): string | null;
 }
 
+/** An answer whose body is left as its bytes, for a worker thread to decode. */
+export interface HttpBytesResponse {
+  readonly status: number;
+  readonly bytes: ArrayBuffer;
+  header(name: string): string | null;
+}
+
 export interface HttpStatus {
   readonly status: number;
 }
@@ -22,6 +29,8 @@ export interface HttpStatus {
 export interface HttpTransport {
   /** A plain GET; the body is read as text whatever the status. */
   get(url: string, options?: HttpOptions): Promise<HttpTextResponse>;
+  /** The same GET with the body as bytes, where the platform has them undecoded (fetch). */
+  getBytes?(url: string, options?: HttpOptions): Promise<HttpBytesResponse>;
   /** POSTs `body` exactly as given; the answer's body is left unread. */
   post(
     url: string,

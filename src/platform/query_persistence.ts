@@ -35,7 +35,8 @@ export function holdsAnswer(query: { readonly state: { readonly data: unknown } 
 const quotedTexts = new WeakMap<QueryCodec, WeakMap<object, string>>();
 
 function quotedText(codec: QueryCodec, data: unknown): string {
-  if (typeof data !== 'object' || data === null) return JSON.stringify(codec.encode(data));
+  const quote = () => codec.encodeQuoted?.(data) ?? JSON.stringify(codec.encode(data));
+  if (typeof data !== 'object' || data === null) return quote();
   let texts = quotedTexts.get(codec);
   if (!texts) {
     texts = new WeakMap();
@@ -43,7 +44,7 @@ function quotedText(codec: QueryCodec, data: unknown): string {
   }
   let quoted = texts.get(data);
   if (quoted === undefined) {
-    quoted = JSON.stringify(codec.encode(data));
+    quoted = quote();
     texts.set(data, quoted);
   }
   return quoted;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../core/json';
-import { Competition } from '../generated_models/competition';
 import { Tour } from '../generated_models/tour';
-import { isAccepted, pathSegment } from './backend';
+import { bodyText, isAccepted, pathSegment } from './backend';
 import { competitionCodec } from './comp_repo';
+import { LoadedCompetition } from './loaded_competition';
 import { tourListCodec } from './tour_repo';
 
 describe('isAccepted', () => {
@@ -29,6 +29,15 @@ it.each([
   expect(pathSegment(id)).toBe(segment);
 });
 
+it.each([
+  ['a byte order mark', [0xef, 0xbb, 0xbf, 0x7b, 0x7d]],
+  ['letters beyond ASCII', [...new TextEncoder().encode('{"name":"Jürgen 🏁"}')]],
+  ['bytes that are no UTF-8', [0x22, 0xff, 0xc3, 0x22]],
+])('bodyText reads bytes with %s as fetch reads the text', async (_, bytes) => {
+  const buffer = new Uint8Array(bytes).buffer;
+  expect(bodyText(buffer)).toBe(await new Response(buffer).text());
+});
+
 describe('persisted query data', () => {
   const tourJson =
     '[{"id":"t1","title":"Tour","tourstops":[],"createdAt":"2025-05-01T08:00:00.000Z",' +
@@ -45,13 +54,11 @@ describe('persisted query data', () => {
   });
 
   it('round-trips a competition with its reals', () => {
-    const comp = Competition.fromJson(
-      parseJson(
-        '{"id":"c1","stages":[{"id":"s1","mode":"timeOnly","parkour":{"frames":[{"obstacles":[{"defaultPoints":10.0}]}]}}]}',
-      ) as JsonObject,
+    const comp = LoadedCompetition.read(
+      '{"id":"c1","stages":[{"id":"s1","mode":"timeOnly","parkour":{"frames":[{"obstacles":[{"defaultPoints":10.0}]}]}}]}',
     );
     const text = competitionCodec.encode(comp);
     expect(text).toContain('"defaultPoints":10.0');
-    expect(competitionCodec.decode(text).equals(comp)).toBe(true);
+    expect(competitionCodec.decode(text).competition().equals(comp.competition())).toBe(true);
   });
 });

@@ -42,16 +42,35 @@ export interface WriteSink {
   send(write: BackendWrite): Promise<WriteOutcome>;
 }
 
+/** A worker thread that reads answers. */
+export interface AnswerWorker {
+  /** Gets the worker going, so that it is ready when the answer arrives. */
+  start(): void;
+  /**
+   * Hands an answer's body over to be read there (bytes are copied, not moved, so the main
+   * thread can still read them); resolves with the worker's reply, unchecked, and rejects
+   * when the worker cannot be used.
+   */
+  read(body: string | ArrayBuffer): Promise<unknown>;
+}
+
 /** What the repos talk through; start-up wires it once. */
 export interface BackendConnection {
   readonly transport: HttpTransport;
   readonly writes: WriteSink;
+  /** Where big answers are read; without it they are read on the main thread. */
+  readonly answerWorker?: AnswerWorker;
 }
 
 let wired: BackendConnection | undefined;
 
 export function wireBackend(connection: BackendConnection): void {
   wired = connection;
+}
+
+/** The worker that start-up wired, if any. */
+export function answerWorker(): AnswerWorker | undefined {
+  return wired?.answerWorker;
 }
 
 function connection(): BackendConnection {
@@ -90,6 +109,27 @@ export async function getJson(path: string): Promise<JsonValue> {
   return parseJson(response.text);
 }
 
+/**
+ * GETs a path for a worker thread to read: the body as bytes where the transport has them
+ * undecoded, so that decoding megabytes happens there too, else as text.
+ */
+export async function getBody(path: string): Promise<string | ArrayBuffer> {
+  const { transport } = connection();
+  const sentAt = nowMillis();
+  const options = { timeoutMs: readTimeoutMs };
+  const url = backendUrl(path);
+  const response = transport.getBytes
+    ? await transport.getBytes(url, options)
+    : await transport.get(url, options);
+  noteServerDate(response.header('Date'), sentAt, nowMillis());
+  return 'bytes' in response ? response.bytes : response.text;
+}
+
+/** A body that getBody gave, as text: UTF-8 as fetch's `text()` reads it. */
+export function bodyText(body: string | ArrayBuffer): string {
+  return typeof body === 'string' ? body : new TextDecoder().decode(body);
+}
+
 /** Hands a write with a compact JSON body to the outbox. */
 export function sendWrite(
   write: Omit<BackendWrite, 'body'> & { readonly body: JsonObject },
@@ -111,12 +151,20 @@ export function pathSegment(id: string): string {
 }
 
 /** A copy of the tree without any `password` key: a user's password is never persisted. */
-function withoutPasswords(value: JsonValue): JsonValue {
+export function withoutPasswords(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(withoutPasswords);
   if (!(value instanceof JsonObject)) return value;
   const copy = new JsonObject();
   for (const [key, item] of value) if (key !== 'password') copy.set(key, withoutPasswords(item));
   return copy;
+}
+
+/** Whether any object in the tree has a `password` key. */
+export function holdsPassword(value: JsonValue): boolean {
+  if (Array.isArray(value)) return value.some(holdsPassword);
+  if (!(value instanceof JsonObject)) return false;
+  for (const [key, item] of value) if (key === 'password' || holdsPassword(item)) return true;
+  return false;
 }
 
 interface Record {
@@ -131,16 +179,9 @@ export function recordsCodec<T extends Record>(read: (json: JsonValue) => T[]): 
   };
 }
 
-export function recordCodec<T extends Record>(read: (json: JsonValue) => T): QueryCodec<T> {
-  return {
-    encode: once((record) => stringifyJson(withoutPasswords(record.toJson()))),
-    decode: (text) => read(parseJson(text)),
-  };
-}
-
 /**
  * The cache is written again after every change of any query; an answer that has not changed
- * keeps its text, so a big competition is not written out anew each time.
+ * keeps its text, so a long list is not written out anew each time.
  */
 function once<T extends object>(encode: (data: T) => string): (data: T) => string {
   const texts = new WeakMap<T, string>();

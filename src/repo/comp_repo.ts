@@ -1,18 +1,37 @@
-import { JsonObject, type JsonValue } from '../core/json';
-import { Competition } from '../generated_models/competition';
-import { readRecord } from '../generated_models/model_base';
+import { JsonObject } from '../core/json';
+import type { QueryCodec } from '../core/query_codecs';
 import { nowMillis } from '../core/clock';
-import { getJson, pathSegment, recordCodec, repoQuery, sendWrite } from './backend';
+import { answerWorker, bodyText, getBody, pathSegment, repoQuery, sendWrite } from './backend';
+import { LoadedCompetition } from './loaded_competition';
 
-/** Any JSON object reads as a Competition; anything else fails as the records do. */
-function readCompetition(json: JsonValue): Competition {
-  return readRecord<Competition>(Competition, json);
+const compPath = (id: string) => `/mobile/comp/${pathSegment(id)}`;
+
+/**
+ * Reads the answer in the worker when start-up wired one. A worker that fails or says anything
+ * unexpected leaves the reading to the main thread, which gives a bad answer's own error.
+ */
+async function loadCompetition(body: string | ArrayBuffer): Promise<LoadedCompetition> {
+  const worker = answerWorker();
+  if (worker !== undefined) {
+    try {
+      const loaded = LoadedCompetition.fromWorker(await worker.read(body));
+      if (loaded !== undefined) return loaded;
+    } catch (error) {
+      console.warn('Reading the competition on the main thread:', error);
+    }
+  }
+  return LoadedCompetition.read(bodyText(body));
 }
 
 export class CompRepo {
-  /** One competition with its stages; any JSON object reads, an error object too. */
-  static async byId(id: string): Promise<Competition> {
-    return readCompetition(await getJson(`/mobile/comp/${pathSegment(id)}`));
+  /**
+   * One competition: its stages summed up, their records built when used. Any JSON object
+   * reads, an error object too.
+   */
+  static async load(id: string): Promise<LoadedCompetition> {
+    // The worker loads while the answer is on its way.
+    answerWorker()?.start();
+    return loadCompetition(await getBody(compPath(id)));
   }
 
   /** Tells the backend who starts next in the stage; how it went is not looked at. */
@@ -40,7 +59,12 @@ export function compQueryKey(id: string) {
 }
 
 export function compQuery(id: string) {
-  return repoQuery(compQueryKey(id), () => CompRepo.byId(id));
+  return repoQuery(compQueryKey(id), () => CompRepo.load(id));
 }
 
-export const competitionCodec = recordCodec(readCompetition);
+/** Keeps the answer's text (without passwords), so writing the cache costs no serialising. */
+export const competitionCodec: QueryCodec<LoadedCompetition> = {
+  encode: (loaded) => loaded.storedText,
+  encodeQuoted: (loaded) => loaded.quotedText,
+  decode: (text) => LoadedCompetition.read(text),
+};

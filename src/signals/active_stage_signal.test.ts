@@ -183,7 +183,7 @@ describe('refreshData against the reference backend', () => {
   });
 
   async function chooseFromBackend(stageId: string, athleteId?: string) {
-    const competition = await CompRepo.byId('c-hamburg-open');
+    const competition = (await CompRepo.load('c-hamburg-open')).competition();
     const stage = competition.stages?.find((s) => s.id === stageId);
     if (!stage) throw new Error(`no stage ${stageId} in the demo data`);
     ActiveStageSignal.setStage(stage);

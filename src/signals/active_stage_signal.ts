@@ -84,8 +84,10 @@ export class ActiveStageSignal {
    */
   static async refreshData(): Promise<void> {
     const { stage: oldStage, athleteInStage: oldEntry } = activeStageSignal.peek();
-    const competition = await CompRepo.byId(oldStage?.competitionId ?? '');
-    const stage = competition.stages?.find((candidate) => candidate.id === oldStage?.id);
+    // Only the active stage's records are built from the answer.
+    const competition = await CompRepo.load(oldStage?.competitionId ?? '');
+    const index = competition.stages.findIndex((candidate) => candidate.id === oldStage?.id);
+    const stage = competition.stage(index);
     // The stage is gone from the competition: keep showing what we have.
     if (!stage) return;
     const athleteInStage = stage.athletes?.find(

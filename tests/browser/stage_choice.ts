@@ -1,5 +1,5 @@
 // Steps through the tours page to a stage, shared by the browser tests of the stage card.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { newPage } from './harness';
 
 /**
@@ -8,15 +8,20 @@ import { newPage } from './harness';
  */
 export async function openWithoutSimulator(browser: Browser, url: string) {
   const opened = await newPage(browser, 'about:blank');
-  await opened.context.addInitScript(() => {
+  await hideTimerSimulator(opened.context);
+  await opened.page.goto(url);
+  return opened;
+}
+
+/** Hides the timer simulator's panel in every page of `target` loaded from now on. */
+export async function hideTimerSimulator(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
       style.textContent = '#timer-simulator { display: none !important; }';
       document.head.append(style);
     });
   });
-  await opened.page.goto(url);
-  return opened;
 }
 
 export const card = (page: Page) => page.getByTestId('active-stage-card');

@@ -19,20 +19,19 @@ function StageList({ competitionId, close }: { competitionId: string; close: () 
   if (query.error) return <Typography sx={{ p: 2 }}>{`Error: ${String(query.error)}`}</Typography>;
   const fallback = listQueryFallback(query);
   if (fallback || query.data === undefined) return fallback;
+  const data = query.data;
   return (
     <List sx={{ flex: 1, overflowY: 'auto' }}>
-      {(query.data.stages ?? []).map((stage, index) => (
+      {data.stages.map((stage, index) => (
         <ListItemButton
           key={index}
           onClick={() => {
-            ActiveStageSignal.setStage(stage);
+            const chosen = data.stage(index);
+            if (chosen) ActiveStageSignal.setStage(chosen);
             close();
           }}
         >
-          <ListItemText
-            primary={stage.title ?? ''}
-            secondary={`${stage.athletes?.length ?? 0} Athleten`}
-          />
+          <ListItemText primary={stage.title} secondary={`${stage.athleteCount} Athleten`} />
         </ListItemButton>
       ))}
     </List>

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { answerWorker, type WorkerLike } from './answer_worker';
+import type { WorkerRequest } from './competition_worker';
+
+/** A worker that keeps what it was sent and lets the test answer, fail or break it. */
+class FakeWorker implements WorkerLike {
+  readonly requests: WorkerRequest[] = [];
+  terminated = false;
+  private readonly listeners = new Map<string, ((event: never) => void)[]>();
+
+  postMessage(request: WorkerRequest): void {
+    this.requests.push(request);
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  emit(type: 'message' | 'error' | 'messageerror', data?: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener({ data } as never);
+  }
+}
+
+function rig() {
+  const started: FakeWorker[] = [];
+  const reader = answerWorker(() => {
+    const worker = new FakeWorker();
+    started.push(worker);
+    return worker;
+  });
+  const read = (body: string) => reader.read(body);
+  return { reader, read, started, worker: () => started[0] as FakeWorker };
+}
+
+describe('the competition worker seen from the main thread', () => {
+  it('starts once and gives each caller its own reply, in whatever order they come', async () => {
+    const { read, started, worker } = rig();
+    expect(started).toHaveLength(0);
+    const first = read('{"id":"a"}');
+    const second = read('{"id":"b"}');
+    expect(started).toHaveLength(1);
+    expect(worker().requests.map((r) => r.body)).toEqual(['{"id":"a"}', '{"id":"b"}']);
+    const [a, b] = worker().requests as [WorkerRequest, WorkerRequest];
+    worker().emit('message', { id: b.id, parts: 'parts of b' });
+    worker().emit('message', { id: a.id, parts: null });
+    await expect(second).resolves.toBe('parts of b');
+    await expect(first).resolves.toBeNull();
+  });
+
+  it.each<[string, (worker: FakeWorker) => void]>([
+    ['fails to start or throws', (worker) => worker.emit('error')],
+    ['sends what no reply is', (worker) => worker.emit('message', 'kaputt')],
+    ['sends a reply that cannot be read', (worker) => worker.emit('messageerror')],
+  ])('rejects waiting and later calls when it %s, and is let go', async (_, breakIt) => {
+    const { read, started, worker } = rig();
+    const waiting = read('{}');
+    breakIt(worker());
+    await expect(waiting).rejects.toThrow(/competition worker/);
+    await expect(read('{}')).rejects.toThrow(/competition worker/);
+    expect(worker().terminated).toBe(true);
+    expect(started).toHaveLength(1);
+  });
+
+  it('is started ahead of the first call, once', async () => {
+    const { reader, read, started, worker } = rig();
+    reader.start();
+    reader.start();
+    expect(started).toHaveLength(1);
+    expect(worker().requests).toEqual([]);
+    const reply = read('{}');
+    worker().emit('message', { id: worker().requests[0]?.id, parts: 'parts' });
+    await expect(reply).resolves.toBe('parts');
+    expect(started).toHaveLength(1);
+  });
+
+  it('rejects when no worker can be made at all, also after starting it', async () => {
+    const reader = answerWorker(() => {
+      throw new ReferenceError('Worker is not defined');
+    });
+    reader.start();
+    await expect(reader.read('{}')).rejects.toThrow('Worker is not defined');
+    await expect(reader.read('{}')).rejects.toThrow('Worker is not defined');
+  });
+});

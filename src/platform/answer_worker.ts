@@ -1,0 +1,84 @@
+import type { AnswerWorker } from '../repo/backend';
+import type { WorkerReply, WorkerRequest } from './competition_worker';
+
+/** The part of a Worker used here, so that tests can hand in their own. */
+export interface WorkerLike {
+  postMessage(request: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+function startWorker(): WorkerLike {
+  return new Worker(new URL('./competition_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function isReply(value: unknown): value is WorkerReply {
+  return typeof value === 'object' && value !== null && 'id' in value && 'parts' in value;
+}
+
+/**
+ * The competition worker, started on first use and kept. When it cannot start or breaks, every
+ * waiting call and every later one is rejected, and the repo reads on the main thread instead.
+ */
+export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorker {
+  let worker: WorkerLike | undefined;
+  let broken: Error | undefined;
+  let nextId = 0;
+  const waiting = new Map<
+    number,
+    { resolve: (parts: unknown) => void; reject: (e: Error) => void }
+  >();
+
+  const breakDown = (error: Error) => {
+    broken = error;
+    worker?.terminate();
+    for (const call of waiting.values()) call.reject(error);
+    waiting.clear();
+  };
+
+  const started = (): WorkerLike => {
+    if (worker !== undefined) return worker;
+    const created = start();
+    created.addEventListener('message', (event) => {
+      const reply: unknown = event.data;
+      if (!isReply(reply))
+        return breakDown(new Error('The competition worker said something else'));
+      const call = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      call?.resolve(reply.parts);
+    });
+    created.addEventListener('error', () => breakDown(new Error('The competition worker failed')));
+    created.addEventListener('messageerror', () =>
+      breakDown(new Error('A reply of the competition worker did not arrive')),
+    );
+    worker = created;
+    return created;
+  };
+
+  const failed = (error: unknown) =>
+    breakDown(error instanceof Error ? error : new Error(String(error)));
+
+  return {
+    start() {
+      if (broken !== undefined) return;
+      try {
+        started();
+      } catch (error) {
+        failed(error);
+      }
+    },
+    read(body) {
+      if (broken !== undefined) return Promise.reject(broken);
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        try {
+          started().postMessage({ id, body });
+        } catch (error) {
+          failed(error);
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resetBackendBaseUrl, setBackendBaseUrl } from '../core/config';
+import { FakeHttpTransport } from '../platform/http_transport';
+import { bodyText, wireBackend, type AnswerWorker } from './backend';
+import { dehydrate, QueryClient } from '@tanstack/query-core';
+import { persistedQueries } from '../app/persisted_queries';
+import { codecLookup } from '../core/query_codecs';
+import { deserializeClient, serializeClient } from '../platform/query_persistence';
+import { CompRepo, compQuery } from './comp_repo';
+import { checkedParts, competitionParts, LoadedCompetition } from './loaded_competition';
+
+const stage = (id: string, title: string | null, athletes: string) =>
+  `{"id":"${id}","title":${title === null ? 'null' : `"${title}"`},"mode":"timeAndPoints",` +
+  `"athletes":[${athletes}],"parkour":{"frames":[{"position":2,"obstacles":[{"position":1,` +
+  `"defaultPoints":2.5E+21},{"position":2,"defaultPoints":10.0,"notes":"Griff \\"oben\\"\\n\\u00fcber"}]}]},"createdAt":"2025-06-14T09:00:00",` +
+  `"_count":{"athletes":2}}`;
+const entry = (athleteId: string) =>
+  `{"athleteId":"${athleteId}","athlete":{"id":"${athleteId}","firstname":"Zoë","gender":"female"},"timeInMs":83450}`;
+
+const answers: [name: string, text: string][] = [
+  [
+    'two stages, one without a title',
+    `{"id":"c1","title":"Open","stages":[${stage('s1', 'Quali', `${entry('a1')},${entry('a2')}`)},` +
+      `${stage('s2', null, '')}],"unknown":[1,2],"startsAt":"2025-06-14T09:00:00Z",` +
+      `"_count":{"stages":2}}`,
+  ],
+  ['an empty stage list', '{"id":"c2","stages":[]}'],
+  ['no stage list', '{"id":"c3","title":"Ohne"}'],
+  ['a stage list of null', '{"id":"c4","stages":null}'],
+  ['an error object', '{"error":"not found"}'],
+  [
+    'spaces, line breaks and brackets inside texts',
+    ' { "id" : "c6" ,\n "stages" : [ { "mode" : "timeOnly" , "title" : "a ] } \\\\\\" [" } ,\n' +
+      '  { "mode":"timeOnly", "stageNumber" : 2 , "parkour": {"_count": {"stages": 1}} } ] ,\n "title" : "x" } ',
+  ],
+  [
+    'a stage list given twice',
+    '{"stages":[{"mode":"timeOnly","title":"alt"}],"id":"c7","stages":[{"mode":"timeOnly","title":"neu"}]}',
+  ],
+  ['an escaped key', '{"id":"c8","st\\u0061ges":[{"mode":"timeOnly","title":"e"}]}'],
+  [
+    'passwords of users',
+    `{"id":"c5","createdByUser":{"email":"o@example.org","password":"geheim"},` +
+      `"stages":[{"mode":"timeOnly","createdByUser":{"id":"u","password":"auch geheim"}}]}`,
+  ],
+];
+
+const answer = (name: string) => answers.find(([named]) => named === name)?.[1] ?? '';
+
+/** The parts as they come out of the worker: copied, as a message is. */
+const throughWorker = (text: string) => structuredClone(competitionParts(text));
+
+describe('a competition read in the worker', () => {
+  it.each(answers)('gives the records read on the main thread: %s', (_, text) => {
+    const direct = LoadedCompetition.read(text);
+    const loaded = LoadedCompetition.fromWorker(throughWorker(text));
+    expect(loaded).toBeDefined();
+    if (!loaded) return;
+    expect(loaded.id).toBe(direct.id);
+    expect(loaded.stages).toEqual(direct.stages);
+    direct.stages.forEach((_, i) => {
+      expect(loaded.stage(i)?.equals(direct.stage(i))).toBe(true);
+      // Built once: the pickers sort its lists in place.
+      expect(loaded.stage(i)).toBe(loaded.stage(i));
+    });
+    expect(loaded.stage(direct.stages.length)).toBeUndefined();
+    const whole = loaded.competition();
+    expect(whole.equals(direct.competition())).toBe(true);
+    expect(whole.stages).toEqual(direct.competition().stages);
+    expect(whole.stagesCount).toBe(direct.competition().stagesCount);
+    whole.stages?.forEach((record, i) => expect(record).toBe(loaded.stage(i)));
+    expect(loaded.storedText).toBe(direct.storedText);
+  });
+
+  it('sums up each stage for the sheet', () => {
+    const text = answer('two stages, one without a title');
+    expect(LoadedCompetition.fromWorker(throughWorker(text))?.stages).toEqual([
+      { id: 's1', title: 'Quali', athleteCount: 2 },
+      { id: 's2', title: '', athleteCount: 0 },
+    ]);
+  });
+
+  it('keeps the answer as it came for the cache, without any password', () => {
+    const stored = (text: string) => LoadedCompetition.fromWorker(throughWorker(text));
+    const plain = answer('two stages, one without a title');
+    expect(stored(plain)?.storedText).toBe(plain);
+    for (const secret of [
+      answer('passwords of users'),
+      '{"id":"c9","createdByUser":{"email":"o@example.org","pass\\u0077ord":"geheim"}}',
+    ]) {
+      const text = stored(secret)?.storedText ?? '';
+      expect(text).not.toContain('geheim');
+      expect(text).toContain('o@example.org');
+    }
+  });
+
+  it.each([
+    ['not JSON', 'kaputt'],
+    ['a list', '[]'],
+    ['a stage without mode', '{"stages":[{"id":"s"}]}'],
+    ['stages that are no list', '{"stages":{"id":"s"}}'],
+    ['a date-time that is none', '{"startsAt":"morgen"}'],
+  ])('fails on %s with the error of the main thread', (_, text) => {
+    let mainError: unknown;
+    try {
+      LoadedCompetition.read(text);
+    } catch (error) {
+      mainError = error;
+    }
+    expect(mainError).toBeInstanceOf(Error);
+    expect(() => competitionParts(text)).toThrow(mainError);
+  });
+});
+
+describe('a reply of the worker that is not its parts', () => {
+  const good = competitionParts(answer('two stages, one without a title'));
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['a text', 'parts'],
+    ['no stage list', { ...good, stages: undefined }],
+    [
+      'a summary without title',
+      { ...good, stages: [{ id: 's1', athleteCount: 1 }, good.stages[1]] },
+    ],
+    ['a count that is no integer', { ...good, stages: [{ ...good.stages[0], athleteCount: 1.5 }] }],
+    ['fewer texts than stages', { ...good, stageTexts: good.stageTexts?.slice(1) }],
+    ['stage texts of null beside stages', { ...good, stageTexts: null }],
+    ['a stage text that is none', { ...good, stageTexts: [1, 2] }],
+    ['no rest', { ...good, rest: undefined }],
+    ['an id that is no text', { ...good, id: 7 }],
+    ['no quoted text', { ...good, quotedText: undefined }],
+  ])('is refused: %s', (_, reply) => {
+    expect(checkedParts(reply)).toBeUndefined();
+    expect(LoadedCompetition.fromWorker(reply)).toBeUndefined();
+  });
+
+  it('is taken when it is the parts', () => {
+    expect(checkedParts(structuredClone(good))).toEqual(good);
+  });
+});
+
+const codecs = codecLookup(persistedQueries);
+
+describe('loading a competition', () => {
+  const text = answer('two stages, one without a title');
+  const transport = new FakeHttpTransport(() => ({ status: 200, text }));
+  const writes = { send: () => Promise.reject(new Error('no')) };
+  beforeAll(() => setBackendBaseUrl('https://backend.test'));
+  afterAll(() => resetBackendBaseUrl());
+  afterEach(() => vi.restoreAllMocks());
+
+  const workerThat = (read: AnswerWorker['read']): AnswerWorker => ({
+    start: () => undefined,
+    read,
+  });
+  const toWorker = workerThat((body) => Promise.resolve(throughWorker(bodyText(body))));
+  it.each<[string, AnswerWorker | undefined]>([
+    ['in the worker', toWorker],
+    ['on the main thread without a worker', undefined],
+    [
+      'on the main thread when the worker cannot start',
+      workerThat(() => Promise.reject(new Error('gone'))),
+    ],
+    [
+      'on the main thread when the worker says something else',
+      workerThat(() => Promise.resolve({ no: 1 })),
+    ],
+  ])('gives the same competition %s, from text or bytes', async (_, worker) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const expected = LoadedCompetition.read(text).competition();
+    // As fetch gives them: undecoded, with letters beyond ASCII in them.
+    const bytes = new TextEncoder().encode(text).buffer;
+    const withBytes = Object.assign(new FakeHttpTransport(() => ({ status: 200, text })), {
+      getBytes: () => Promise.resolve({ status: 200, bytes, header: () => null }),
+    });
+    for (const served of [transport, withBytes]) {
+      wireBackend({ transport: served, writes, answerWorker: worker });
+      const loaded = await CompRepo.load('c1');
+      expect(loaded.competition().equals(expected)).toBe(true);
+    }
+    expect(transport.requests.at(-1)?.url).toMatch(/\/mobile\/comp\/c1$/);
+  });
+
+  it('fails on a bad answer with the main thread error when the worker gives up on it', async () => {
+    const bad = new FakeHttpTransport(() => ({ status: 500, text: 'kaputt' }));
+    wireBackend({
+      transport: bad,
+      writes: { send: () => Promise.reject(new Error('no')) },
+      answerWorker: workerThat(() => Promise.resolve(null)),
+    });
+    let expected: unknown;
+    try {
+      LoadedCompetition.read('kaputt');
+    } catch (error) {
+      expected = error;
+    }
+    await expect(CompRepo.load('c1')).rejects.toThrow(expected);
+  });
+
+  it('is restored from the cache as it was fetched, passwords left out', async () => {
+    const secret = answer('passwords of users');
+    const withPassword = new FakeHttpTransport(() => ({ status: 200, text: secret }));
+    for (const [served, worker] of [
+      [transport, toWorker],
+      [transport, undefined],
+      [withPassword, toWorker],
+    ] as const) {
+      wireBackend({ transport: served, writes, answerWorker: worker });
+      const client = new QueryClient();
+      const fetched = await client.fetchQuery(compQuery('c1'));
+      const stored = serializeClient(
+        { timestamp: 0, buster: '', clientState: dehydrate(client) },
+        codecs,
+      );
+      expect(stored).not.toContain('geheim');
+      const [query] = deserializeClient(stored, codecs).clientState.queries;
+      const restored = query?.state.data as LoadedCompetition;
+      expect(restored.stages).toEqual(fetched.stages);
+      const expected = served === transport ? fetched : LoadedCompetition.read(restored.storedText);
+      expect(restored.competition().equals(expected.competition())).toBe(true);
+      expect(restored.competition().createdByUser?.email).toBe(
+        fetched.competition().createdByUser?.email,
+      );
+    }
+  });
+});
