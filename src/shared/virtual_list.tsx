@@ -1,6 +1,6 @@
 import List from '@mui/material/List';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, startTransition, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { scrollingBox } from './lazy_list';
 import { RowHeights, type RowRange } from './virtual_rows';
 
@@ -23,22 +23,29 @@ class Viewport {
   /** The box that scrolls the list; null for the page. */
   private box: Element | null = null;
   private readonly rows: ResizeObserver;
+  private readonly builtRows = new Set<HTMLElement>();
 
   constructor(private readonly show: (range: RowRange) => void) {
     this.rows = new ResizeObserver((entries) => {
-      const visible = this.visible();
-      if (!visible) return;
-      const shift = this.heights.measure(
+      this.measured(
         entries.map((entry) => [
-          Number((entry.target as HTMLElement).dataset.index),
+          entry.target as HTMLElement,
           entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height,
         ]),
-        visible.top,
       );
-      // What is on screen stays put when rows above it come out higher or lower than counted.
-      if (shift !== 0) this.scrollBy(shift);
       this.update();
     });
+  }
+
+  private measured(sizes: [HTMLElement, number][]): void {
+    const visible = this.visible();
+    if (!visible) return;
+    const shift = this.heights.measure(
+      sizes.map(([row, height]) => [Number(row.dataset.index), height] as const),
+      visible.top,
+    );
+    // What is on screen stays put when rows above it come out higher or lower than counted.
+    if (shift !== 0) this.scrollBy(shift);
   }
 
   /** The visible part of the list, in its rows' coordinates. */
@@ -58,8 +65,8 @@ class Viewport {
   /**
    * Builds the rows for where the list now stands, in the background: React builds them in
    * slices between frames, so a fast scroll never blocks the page, and the margin is there for
-   * the rows to be ready when they come into view. Only rows missing from the visible part
-   * itself are built at once when `urgent`.
+   * the rows to be ready when they come into view. Rows missing from the visible part itself
+   * are built at once when `urgent`.
    */
   readonly update = (urgent = false): void => {
     const visible = this.visible();
@@ -67,9 +74,20 @@ class Viewport {
     const screen = visible.bottom - visible.top;
     if (this.heights.covers(this.shown, visible.top, visible.bottom, screen / 2)) return;
     const range = this.heights.range(visible.top, visible.bottom, screen);
-    if (urgent && !this.heights.covers(this.shown, visible.top, visible.bottom, 0)) this.show(range);
+    if (urgent && !this.heights.covers(this.shown, visible.top, visible.bottom, 0))
+      this.show(range);
     else startTransition(() => this.show(range));
   };
+
+  /**
+   * After a render that changed the list: the rows just built are measured at once (the
+   * layout is being done anyway) rather than a frame later, so the first screen is built to
+   * the right length, and the rows missing from the visible part are built before it is drawn.
+   */
+  settle(): void {
+    this.measured([...this.builtRows].map((row) => [row, row.getBoundingClientRect().height]));
+    this.update(true);
+  }
 
   built(range: RowRange): void {
     this.shown = range;
@@ -81,7 +99,11 @@ class Viewport {
 
   readonly observe = (row: HTMLLIElement) => {
     this.rows.observe(row);
-    return () => this.rows.unobserve(row);
+    this.builtRows.add(row);
+    return () => {
+      this.rows.unobserve(row);
+      this.builtRows.delete(row);
+    };
   };
 
   /** Follows the scrolling box around the list and its size; returns the undoing. */
@@ -136,16 +158,19 @@ export function VirtualList<T>({
   const virtual = typeof ResizeObserver !== 'undefined';
   const [range, setRange] = useState<RowRange>({ start: 0, end: firstRows });
   const [viewport] = useState(() => (virtual ? new Viewport(setRange) : undefined));
-  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const list = useRef<HTMLUListElement>(null);
   const count = items.length;
   viewport?.heights.resize(count);
   const start = viewport ? Math.min(range.start, count) : 0;
   const end = viewport ? Math.min(range.end, count) : count;
 
   useLayoutEffect(() => viewport?.built({ start, end }));
-  useLayoutEffect(() => (viewport && list ? viewport.attach(list) : undefined), [viewport, list]);
+  useLayoutEffect(
+    () => (viewport && list.current ? viewport.attach(list.current) : undefined),
+    [viewport],
+  );
   // A new length or a new screen: the built rows may no longer be the ones in view.
-  useLayoutEffect(() => viewport?.update(true), [viewport, list, count]);
+  useLayoutEffect(() => viewport?.settle(), [viewport, count]);
 
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
@@ -165,7 +190,7 @@ export function VirtualList<T>({
   return (
     // The list keeps the screen steady itself (above); the browser's own anchoring would add
     // the same correction a second time.
-    <List ref={setList} sx={sx} style={{ overflowAnchor: 'none' }}>
+    <List ref={list} sx={sx} style={{ overflowAnchor: 'none' }}>
       <li ref={viewport?.spacerRef} aria-hidden style={{ height: above }} />
       {rows}
       <li aria-hidden style={{ height: below }} />

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useQuery } from '@tanstack/react-query';
@@ -20,11 +19,11 @@ export function AthleteListScreen() {
           <ListItemText
             primary={athlete.firstname ?? ''}
             secondary={
-              <Box component="span" sx={{ display: 'flex' }}>
+              <span style={{ display: 'flex' }}>
                 {(athlete.additionalSports ?? []).map((sport, i) => (
                   <span key={i}>{sport.sportTitle ?? ''}</span>
                 ))}
-              </Box>
+              </span>
             }
           />
         </ListItem>

@@ -10,6 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { listQueryFallback } from '../../shared/query_fallback';
 import { useState, type ReactNode } from 'react';
@@ -21,6 +22,12 @@ import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { VirtualList } from '../../shared/virtual_list';
 import { CompStageDialog } from './comp_stage_dialog';
+
+/**
+ * The indentation of an entry `depth` levels down. A plain style, not `sx`: styles worked out
+ * per row cost a long list's scrolling more than the rest of the row.
+ */
+const indent = (theme: Theme, depth: number) => ({ paddingLeft: theme.spacing(2 + 3 * depth) });
 
 /**
  * Which entries are open, by their place in the tree ("3" a tour, "3/1" one of its stops): a
@@ -50,6 +57,7 @@ function ExpandableEntry({
   openEntries: OpenEntries;
   children: ReactNode;
 }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(() => openEntries.has(place));
   const [openAtFirst] = useState(open);
   // A long list of closed entries costs only their own rows.
@@ -57,7 +65,7 @@ function ExpandableEntry({
   return (
     <>
       <ListItemButton
-        sx={{ pl: 2 + 3 * depth }}
+        style={indent(theme, depth)}
         onClick={() => {
           if (open) openEntries.delete(place);
           else openEntries.add(place);
@@ -81,8 +89,9 @@ function ExpandableEntry({
 
 /** An entry with nothing under it; a tour's sits in the list item its row already is. */
 function PlainEntry({ icon, title, depth }: { icon: ReactNode; title: string; depth: number }) {
+  const theme = useTheme();
   return (
-    <ListItem component={depth === 0 ? 'div' : 'li'} sx={{ pl: 2 + 3 * depth }}>
+    <ListItem component={depth === 0 ? 'div' : 'li'} style={indent(theme, depth)}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} />
     </ListItem>
@@ -90,9 +99,10 @@ function PlainEntry({ icon, title, depth }: { icon: ReactNode; title: string; de
 }
 
 function CompetitionEntry({ competition }: { competition: Competition }) {
+  const theme = useTheme();
   return (
     <ListItemButton
-      sx={{ pl: 8 }}
+      style={indent(theme, 2)}
       onClick={() =>
         fireAndForget(CompStageDialog.show(competition.id ?? ''), 'Opening the stage sheet')
       }
