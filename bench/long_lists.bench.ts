@@ -124,10 +124,11 @@ for (const [index, build] of builds.entries()) {
     const figures = results[index]![what];
     const again = median(figures.map((f) => f.again));
     const longest = Math.max(...figures.map((f) => f.longestScrollTask));
+    const each = figures.map((f) => f.longestScrollTask.toFixed(0)).join(', ');
     console.log(
       `${what} list, ${count} entries, medians of ${rounds}: first rows when opened again ${again.toFixed(0)} ms` +
         ` (goal < 200 ms: ${again < 200 ? 'within' : 'ABOVE'}); longest task scrolling ${screens} screens` +
-        ` ${longest.toFixed(0)} ms (goal ≤ 50 ms: ${longest <= 50 ? 'within' : 'ABOVE'})`,
+        ` ${longest.toFixed(0)} ms (round by round: ${each}; goal ≤ 50 ms: ${longest <= 50 ? 'within' : 'ABOVE'})`,
     );
     console.log(
       `  first visit, the backend's answer fetched and read: first rows ${ms(figures.map((f) => f.firstVisit))},` +
