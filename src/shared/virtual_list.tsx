@@ -169,7 +169,7 @@ export function VirtualList<T>({
     () => (viewport && list.current ? viewport.attach(list.current) : undefined),
     [viewport],
   );
-  // A new length or a new screen: the built rows may no longer be the ones in view.
+  // At first and with a new length: the built rows may no longer be the ones in view.
   useLayoutEffect(() => viewport?.settle(), [viewport, count]);
 
   const rows: ReactNode[] = [];
