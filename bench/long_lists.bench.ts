@@ -1,46 +1,18 @@
 // The tour list with 10,000 tours and the athlete list with 50,000 athletes from the reference
 // backend, without CPU throttling: time from opening the page again until its first rows are on
 // screen (goal < 200 ms), and the longest task while scrolling down 200 screens (goal: none over
-// 50 ms); beside them the first visit, whose answer (6.7 MB / 13 MB) is fetched and read. Needs `npx vite build` first; another build of the app can be given
-// as the argument (to put two versions side by side).
+// 50 ms); beside them the first visit, whose answer (6.7 MB / 13 MB) is fetched and read. Needs
+// `npx vite build` first; another build of the app can be given as the argument: both are then
+// measured in turns, round by round, side by side.
 import type { Page } from 'playwright-core';
-import type { Db } from '../server/db';
 import { startServer } from '../server/serve';
 import { distDir, launchBrowser } from '../tests/browser/harness';
+import { installLongLists } from '../tests/browser/long_lists';
 import { median } from './timer_page';
 
 const rounds = Number(process.env.ROUNDS ?? 3);
 const tourCount = 10_000;
 const athleteCount = 50_000;
-
-/** Adds the tours (a stop with one competition each) and athletes after the demo data. */
-function installLongLists(db: Db): void {
-  const at = '2025-06-01T00:00:00.000Z';
-  const tour = db.prepare(
-    'INSERT INTO tours (id, title, created_at, updated_at) VALUES (?, ?, ?, ?)',
-  );
-  const stop = db.prepare(
-    'INSERT INTO tour_stops (id, tour_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const competition = db.prepare(
-    'INSERT INTO competitions (id, tourstop_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const athlete = db.prepare(
-    "INSERT INTO athletes (id, firstname, lastname, gender) VALUES (?, ?, 'Muster', 'female')",
-  );
-  const sport = db.prepare('INSERT INTO additional_sports (athlete_id, sport_title) VALUES (?, ?)');
-  db.transaction(() => {
-    for (let t = 1; t <= tourCount; t++) {
-      tour.run(`tb-${t}`, `Tour ${t}`, at, at);
-      stop.run(`tsb-${t}`, `tb-${t}`, `Stopp ${t}`, at, at);
-      competition.run(`cb-${t}`, `tsb-${t}`, `Wettkampf ${t}`, at, at);
-    }
-    for (let a = 1; a <= athleteCount; a++) {
-      athlete.run(`ab-${a}`, `Athletin ${a}`);
-      sport.run(`ab-${a}`, 'Klettern');
-    }
-  })();
-}
 
 interface Figures {
   /** First visit: the answer's fetch and reading included. */
@@ -118,36 +90,51 @@ async function measure(page: Page, path: string, first: string): Promise<Figures
   };
 }
 
-const server = await startServer({ port: 0, staticDir: process.argv[2] ?? distDir });
-installLongLists(server.db);
+const builds = [
+  { name: 'this build', dir: distDir },
+  ...(process.argv[2] === undefined ? [] : [{ name: process.argv[2], dir: process.argv[2] }]),
+];
+const servers = await Promise.all(
+  builds.map(async ({ dir }) => {
+    const server = await startServer({ port: 0, staticDir: dir });
+    installLongLists(server.db, { tours: tourCount, athletes: athleteCount });
+    return server;
+  }),
+);
 const browser = await launchBrowser();
-const results: Record<'tours' | 'athletes', Figures[]> = { tours: [], athletes: [] };
+const results = builds.map(() => ({ tours: [] as Figures[], athletes: [] as Figures[] }));
 for (let round = 0; round < rounds; round++) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Run starten' }).waitFor();
-  results.tours.push(await measure(page, '/tours', 'Tour 1'));
-  results.athletes.push(await measure(page, '/athletes', 'Athletin 1'));
-  await context.close();
+  for (const [index, server] of servers.entries()) {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Run starten' }).waitFor();
+    results[index]!.tours.push(await measure(page, '/tours', 'Tour 1'));
+    results[index]!.athletes.push(await measure(page, '/athletes', 'Athletin 1'));
+    await context.close();
+  }
 }
 const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
-for (const [what, count] of [
-  ['tours', tourCount],
-  ['athletes', athleteCount],
-] as const) {
-  const figures = results[what];
-  const again = median(figures.map((f) => f.again));
-  const longest = Math.max(...figures.map((f) => f.longestScrollTask));
-  console.log(
-    `${what} list, ${count} entries, medians of ${rounds}: first rows when opened again ${again.toFixed(0)} ms` +
-      ` (goal < 200 ms: ${again < 200 ? 'within' : 'ABOVE'}); longest task scrolling ${screens} screens` +
-      ` ${longest.toFixed(0)} ms (goal ≤ 50 ms: ${longest <= 50 ? 'within' : 'ABOVE'})`,
-  );
-  console.log(
-    `  first visit, the backend's answer fetched and read: first rows ${ms(figures.map((f) => f.firstVisit))},` +
-      ` longest task ${ms(figures.map((f) => f.longestOpeningTask))}`,
-  );
+for (const [index, build] of builds.entries()) {
+  if (builds.length > 1) console.log(`${build.name}:`);
+  for (const [what, count] of [
+    ['tours', tourCount],
+    ['athletes', athleteCount],
+  ] as const) {
+    const figures = results[index]![what];
+    const again = median(figures.map((f) => f.again));
+    const longest = Math.max(...figures.map((f) => f.longestScrollTask));
+    const each = figures.map((f) => f.longestScrollTask.toFixed(0)).join(', ');
+    console.log(
+      `${what} list, ${count} entries, medians of ${rounds}: first rows when opened again ${again.toFixed(0)} ms` +
+        ` (goal < 200 ms: ${again < 200 ? 'within' : 'ABOVE'}); longest task scrolling ${screens} screens` +
+        ` ${longest.toFixed(0)} ms (round by round: ${each}; goal ≤ 50 ms: ${longest <= 50 ? 'within' : 'ABOVE'})`,
+    );
+    console.log(
+      `  first visit, the backend's answer fetched and read: first rows ${ms(figures.map((f) => f.firstVisit))},` +
+        ` longest task ${ms(figures.map((f) => f.longestOpeningTask))}`,
+    );
+  }
 }
 await browser.close();
-await server.close();
+await Promise.all(servers.map((server) => server.close()));

@@ -10,9 +10,9 @@ import { athleteName, sortByStartPosition } from '../model/athlete_result_summar
 import { resultWaits } from '../outbox/waiting_results';
 import { ActiveStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
-import { LazyList } from './lazy_list';
 import { showModal } from './modal_host';
 import { sheetGrabArea } from './sheet_drag';
+import { VirtualList } from './virtual_list';
 import { useSignalValue } from './use_signal';
 import { ResultWaitsMark } from './waiting_writes.widget';
 import { useWaitingWrites } from './waiting_writes_context';
@@ -35,12 +35,11 @@ function AthleteSelectDialogContent({ athletes, mode, stageId, close }: Props) {
         Athlet wählen:
       </Typography>
       <Divider />
-      <LazyList
+      <VirtualList
         sx={{ flex: 1, overflowY: 'auto' }}
         items={athletes}
-        renderItem={(entry, index) => (
+        renderItem={(entry) => (
           <ListItemButton
-            key={index}
             onClick={() => {
               ActiveStageSignal.setAthlete(entry);
               close();

@@ -1,5 +1,3 @@
-import List from '@mui/material/List';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 interface PageProps<T> {
@@ -17,9 +15,9 @@ const ItemsPage = memo(function ItemsPage<T>({ items, from, to, renderItem }: Pa
   return items.slice(from, to).map((item, offset) => renderItem(item, from + offset));
 }) as <T>(props: PageProps<T>) => ReactNode;
 
-/** The nearest box around `element` that scrolls vertically; null for the page itself. */
-function scrollingBox(element: Element): Element | null {
-  for (let box = element.parentElement; box; box = box.parentElement) {
+/** The nearest box that scrolls `element` vertically (itself included); null for the page. */
+export function scrollingBox(element: Element): Element | null {
+  for (let box: Element | null = element; box; box = box.parentElement) {
     const { overflowY } = getComputedStyle(box);
     if (overflowY === 'auto' || overflowY === 'scroll') return box;
   }
@@ -79,23 +77,5 @@ export function LazyItems<T>({
         <EndMarker ref={end as RefObject<never>} aria-hidden style={{ height: 1 }} />
       )}
     </>
-  );
-}
-
-/** A scrolling MUI list of lazily built entries, twenty a page. */
-export function LazyList<T>({
-  items,
-  renderItem,
-  sx,
-}: {
-  items: readonly T[];
-  renderItem: (item: T, index: number) => ReactNode;
-  sx?: SxProps<Theme>;
-}) {
-  const list = useRef<HTMLUListElement>(null);
-  return (
-    <List ref={list} sx={sx}>
-      <LazyItems items={items} renderItem={renderItem} pageSize={20} root={list} endMarker="li" />
-    </List>
   );
 }

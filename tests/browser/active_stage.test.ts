@@ -149,19 +149,25 @@ describe('choosing the stage and the athlete in Chromium', () => {
     const athletes = sheet(page, 'Athlet wählen:');
     const names = athletes.locator('.MuiListItemText-primary');
     await names.first().waitFor();
+    expect(await names.first().textContent()).toBe('Nr1 Viele');
     expect(await names.count()).toBeLessThan(70);
     const list = athletes.locator('ul');
+    const last = athletes.getByText('Nr70 Viele');
     await expect
       .poll(
         async () => {
           await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-          return names.count();
+          return last.isVisible();
         },
         { timeout: 10_000 },
       )
-      .toBe(70);
-    expect(await names.first().textContent()).toBe('Nr1 Viele');
-    await athletes.getByText('Nr70 Viele').click();
+      .toBe(true);
+    // Only the rows near the end are built now; each tells its place among all 70.
+    expect(await names.count()).toBeLessThan(70);
+    const rows = athletes.locator('li[aria-posinset]');
+    expect(await rows.last().getAttribute('aria-posinset')).toBe('70');
+    expect(await rows.last().getAttribute('aria-setsize')).toBe('70');
+    await last.click();
     await expect.poll(() => card(page).textContent()).toContain('70 - Nr70 Viele ()');
     await context.close();
   });

@@ -10,6 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { listQueryFallback } from '../../shared/query_fallback';
 import { useState, type ReactNode } from 'react';
@@ -19,35 +20,55 @@ import type { Tour } from '../../generated_models/tour';
 import type { TourStop } from '../../generated_models/tour_stop';
 import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
-import { LazyItems } from '../../shared/lazy_list';
+import { VirtualList } from '../../shared/virtual_list';
 import { CompStageDialog } from './comp_stage_dialog';
 
 /**
+ * The indentation of an entry `depth` levels down. A plain style, not `sx`: styles worked out
+ * per row cost a long list's scrolling more than the rest of the row.
+ */
+const indent = (theme: Theme, depth: number) => ({ paddingLeft: theme.spacing(2 + 3 * depth) });
+
+/**
+ * Which entries are open, by their place in the tree ("3" a tour, "3/1" one of its stops): a
+ * row that leaves the screen is taken down and built again when it comes back, open as it was.
+ */
+type OpenEntries = Set<string>;
+
+/**
  * An entry that opens to show `children` indented under it. The children are built when it
- * first opens and stay mounted while it is closed, so what was opened inside is still open
- * next time.
+ * first opens and stay mounted while it is closed; what was opened inside is still open next
+ * time, since `openEntries` holds it.
  */
 function ExpandableEntry({
   icon,
   title,
   subtitle,
   depth,
+  place,
+  openEntries,
   children,
 }: {
   icon: ReactNode;
   title: string;
   subtitle: string;
   depth: number;
+  place: string;
+  openEntries: OpenEntries;
   children: ReactNode;
 }) {
-  const [open, setOpen] = useState(false);
+  const theme = useTheme();
+  const [open, setOpen] = useState(() => openEntries.has(place));
+  const [openAtFirst] = useState(open);
   // A long list of closed entries costs only their own rows.
-  const [opened, setOpened] = useState(false);
+  const [opened, setOpened] = useState(open);
   return (
     <>
       <ListItemButton
-        sx={{ pl: 2 + 3 * depth }}
+        style={indent(theme, depth)}
         onClick={() => {
+          if (open) openEntries.delete(place);
+          else openEntries.add(place);
           setOpen(!open);
           setOpened(true);
         }}
@@ -56,14 +77,21 @@ function ExpandableEntry({
         <ListItemText primary={title} secondary={subtitle} />
         {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
       </ListItemButton>
-      <Collapse in={open}>{opened && <List disablePadding>{children}</List>}</Collapse>
+      {opened && (
+        // Opened by a tap it slides open; built again while open, it shows so at once.
+        <Collapse in={open} appear={!openAtFirst}>
+          <List disablePadding>{children}</List>
+        </Collapse>
+      )}
     </>
   );
 }
 
+/** An entry with nothing under it; a tour's sits in the list item its row already is. */
 function PlainEntry({ icon, title, depth }: { icon: ReactNode; title: string; depth: number }) {
+  const theme = useTheme();
   return (
-    <ListItem sx={{ pl: 2 + 3 * depth }}>
+    <ListItem component={depth === 0 ? 'div' : 'li'} style={indent(theme, depth)}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} />
     </ListItem>
@@ -71,9 +99,10 @@ function PlainEntry({ icon, title, depth }: { icon: ReactNode; title: string; de
 }
 
 function CompetitionEntry({ competition }: { competition: Competition }) {
+  const theme = useTheme();
   return (
     <ListItemButton
-      sx={{ pl: 8 }}
+      style={indent(theme, 2)}
       onClick={() =>
         fireAndForget(CompStageDialog.show(competition.id ?? ''), 'Opening the stage sheet')
       }
@@ -87,7 +116,15 @@ function CompetitionEntry({ competition }: { competition: Competition }) {
   );
 }
 
-function TourStopEntry({ stop }: { stop: TourStop }) {
+function TourStopEntry({
+  stop,
+  place,
+  openEntries,
+}: {
+  stop: TourStop;
+  place: string;
+  openEntries: OpenEntries;
+}) {
   const competitions = stop.competitions ?? [];
   const icon = <PlaceIcon />;
   if (competitions.length === 0)
@@ -98,6 +135,8 @@ function TourStopEntry({ stop }: { stop: TourStop }) {
       title={stop.title ?? ''}
       subtitle={`${competitions.length} Comps`}
       depth={1}
+      place={place}
+      openEntries={openEntries}
     >
       {competitions.map((competition, index) => (
         <CompetitionEntry key={index} competition={competition} />
@@ -106,7 +145,15 @@ function TourStopEntry({ stop }: { stop: TourStop }) {
   );
 }
 
-function TourEntry({ tour }: { tour: Tour }) {
+function TourEntry({
+  tour,
+  place,
+  openEntries,
+}: {
+  tour: Tour;
+  place: string;
+  openEntries: OpenEntries;
+}) {
   const stops = tour.tourstops ?? [];
   const icon = <TourIcon />;
   if (stops.length === 0) return <PlainEntry icon={icon} title={tour.title ?? ''} depth={0} />;
@@ -116,9 +163,16 @@ function TourEntry({ tour }: { tour: Tour }) {
       title={tour.title ?? ''}
       subtitle={`${stops.length} Stops`}
       depth={0}
+      place={place}
+      openEntries={openEntries}
     >
       {stops.map((stop, index) => (
-        <TourStopEntry key={index} stop={stop} />
+        <TourStopEntry
+          key={index}
+          stop={stop}
+          place={`${place}/${index}`}
+          openEntries={openEntries}
+        />
       ))}
     </ExpandableEntry>
   );
@@ -127,16 +181,16 @@ function TourEntry({ tour }: { tour: Tour }) {
 /** Tours, their stops and the stops' competitions, in the backend's order. */
 export function TourListScreen() {
   const query = useQuery(tourListQuery());
+  const [openEntries] = useState<OpenEntries>(() => new Set());
   const fallback = listQueryFallback(query);
   if (fallback || query.data === undefined) return fallback;
   return (
-    <List sx={{ pb: activeStageCardSpace }}>
-      <LazyItems
-        items={query.data}
-        renderItem={(tour, index) => <TourEntry key={index} tour={tour} />}
-        pageSize={20}
-        endMarker="li"
-      />
-    </List>
+    <VirtualList
+      sx={{ pb: activeStageCardSpace }}
+      items={query.data}
+      renderItem={(tour, index) => (
+        <TourEntry tour={tour} place={String(index)} openEntries={openEntries} />
+      )}
+    />
   );
 }
