@@ -50,7 +50,6 @@ const uiLibraries = [
     group: [
       '@mui/*',
       '@emotion/*',
-      'react-router',
       '@tanstack/react-query*',
       '!@tanstack/react-query-persist-client',
     ],

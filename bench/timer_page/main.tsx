@@ -3,7 +3,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
 import '../../src/app/fonts';
 import { wireServices } from '../../src/app/services';
 import { createAppTheme } from '../../src/app/theme';
@@ -11,6 +10,7 @@ import { absentCentral } from '../../src/ble/ble_central';
 import { WebBluetoothCentral } from '../../src/ble/web_bluetooth_central';
 import { AnchoredClock, systemClockSources } from '../../src/core/clock';
 import { fireAndForget } from '../../src/core/fire_and_forget';
+import { memoryHistory, Router } from '../../src/core/router';
 import { pageView } from '../../src/platform/app_view';
 import { FakeWakeLock } from '../../src/platform/wake_lock';
 import { indexedDbJournalStore } from '../../src/platform/indexed_db_journal_store';
@@ -111,11 +111,19 @@ function showDisplay(on: boolean, alone = false) {
       <BleCentralContext value={central}>
         <ThemeProvider theme={theme}>
           {/* The timing screen links to the journal page. */}
-          <MemoryRouter>
-            <Profiler id="home" onRender={() => api.commits++}>
-              {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
-            </Profiler>
-          </MemoryRouter>
+          <Router
+            history={memoryHistory()}
+            routes={[
+              {
+                path: '*',
+                element: (
+                  <Profiler id="home" onRender={() => api.commits++}>
+                    {alone ? <CurrentTimerSignalWidget /> : <HomeScreen />}
+                  </Profiler>
+                ),
+              },
+            ]}
+          />
         </ThemeProvider>
       </BleCentralContext>,
     );

@@ -1,8 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Link, Outlet, type RouteObject } from 'react-router';
-import { AppRouter } from '../core/router';
+import { AppRouter, Link, Outlet, type RouteObject } from '../core/router';
 import { AppShell } from '../screens/app_shell';
 import { HomeScreen } from '../screens/home_screen/home.screen';
 import { ModalHost } from '../shared/modal_host';

@@ -2,24 +2,23 @@ import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { appQueryClient, appTheme } from '../app/app_services';
 import { routes } from '../app/routes';
-import { AppRouter } from '../core/router';
+import { AppRouter, memoryHistory, Router } from '../core/router';
 import { showModal } from '../shared/modal_host';
 import { selectedTabIndex } from './app_shell';
 
 function renderAt(path: string) {
-  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  const history = memoryHistory([path]);
   render(
     <QueryClientProvider client={appQueryClient}>
       <ThemeProvider theme={appTheme}>
-        <RouterProvider router={router} />
+        <Router history={history} routes={routes} />
       </ThemeProvider>
     </QueryClientProvider>,
   );
-  return router;
+  return history;
 }
 
 function selectedTab(): string | undefined {
@@ -43,26 +42,26 @@ describe('selected tab', () => {
 
 describe('navigation shell', () => {
   it('opens on the timing page and moves between tabs', async () => {
-    const router = renderAt('/');
+    const history = renderAt('/');
     expect(selectedTab()).toBe('Zeit stoppen');
     await userEvent.click(screen.getByRole('button', { name: 'Tours' }));
-    expect(router.state.location.pathname).toBe('/tours');
+    expect(history.location.pathname).toBe('/tours');
     expect(selectedTab()).toBe('Tours');
     await userEvent.click(screen.getByRole('button', { name: 'Bluetooth' }));
-    expect(router.state.location.pathname).toBe('/bluetooth');
+    expect(history.location.pathname).toBe('/bluetooth');
   });
 
   it('selects no tab on /athletes, and the bar still works', async () => {
-    const router = renderAt('/athletes');
+    const history = renderAt('/athletes');
     expect(selectedTab()).toBeUndefined();
     await userEvent.click(screen.getByRole('button', { name: 'Zeit stoppen' }));
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
   });
 
   it('offers the way back from an unknown location', async () => {
-    const router = renderAt('/nirgendwo');
+    const history = renderAt('/nirgendwo');
     await userEvent.click(screen.getByRole('link', { name: 'Zur Zeitnahme' }));
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
   });
 });
 

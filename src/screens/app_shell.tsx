@@ -7,9 +7,8 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { Outlet, useLocation, useNavigate } from 'react-router';
-import { fireAndForget } from '../core/fire_and_forget';
 import type { NavigatorKey } from '../core/navigator_key';
+import { Outlet, useLocation, useNavigate } from '../core/router';
 import { ActiveStageInfoCard } from '../shared/active_stage_info_card';
 import { ModalHost } from '../shared/modal_host';
 
@@ -70,9 +69,7 @@ export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
           value={selected === -1 ? false : selected}
           onChange={(_event, index: number) => {
             const destination = destinations[index];
-            if (destination) {
-              fireAndForget(Promise.resolve(navigate(destination.path)), 'Changing the tab');
-            }
+            if (destination) navigate(destination.path);
           }}
         >
           {destinations.map((destination, index) => (

@@ -1,9 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryHistory, Router } from '../core/router';
 import { appTheme } from '../app/app_services';
 import { greenAccent, redAccent } from '../ui/tokens';
 import { rootNavigatorKey } from '../core/navigator_key';
@@ -130,27 +130,25 @@ describe('textCard', () => {
 });
 
 function renderCard(path: string, writes?: WaitingWrites) {
-  const router = createMemoryRouter(
-    [
-      {
-        path: '*',
-        element: (
-          <>
-            <ActiveStageInfoCard />
-            <ModalHost navigatorKey={rootNavigatorKey} />
-          </>
-        ),
-      },
-    ],
-    { initialEntries: [path] },
-  );
+  const history = memoryHistory([path]);
+  const routes = [
+    {
+      path: '*',
+      element: (
+        <>
+          <ActiveStageInfoCard />
+          <ModalHost navigatorKey={rootNavigatorKey} />
+        </>
+      ),
+    },
+  ];
   const app = (
     <ThemeProvider theme={appTheme}>
-      <RouterProvider router={router} />
+      <Router history={history} routes={routes} />
     </ThemeProvider>
   );
   render(writes ? <WaitingWritesContext value={writes}>{app}</WaitingWritesContext> : app);
-  return router;
+  return history;
 }
 
 const entries = () => [
@@ -196,10 +194,10 @@ describe('ActiveStageInfoCard', () => {
   });
 
   it('without a stage offers "Stage wählen", which leads to the tours and the guide card', async () => {
-    const router = renderCard('/');
+    const history = renderCard('/');
     expect(card().textContent).toContain('Keine Stage ausgewählt');
     await userEvent.click(screen.getByRole('button', { name: 'Stage wählen' }));
-    expect(router.state.location.pathname).toBe('/tours');
+    expect(history.location.pathname).toBe('/tours');
     expect(card().textContent).toBe(
       'Bitte eine Stage auswählen> Tour> Tourstop> Competition> Stage',
     );

@@ -6,9 +6,9 @@ import { red } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { redAccent } from '../ui/tokens';
 import { fireAndForget } from '../core/fire_and_forget';
+import { useLocation, useNavigate } from '../core/router';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { athleteLabel, labelTextColour, stageLabel, stagePath } from '../model/active_stage_labels';
@@ -110,10 +110,7 @@ function NoStageCard() {
       data-testid="active-stage-card"
       ref={publishSpace}
     >
-      <Button
-        variant="contained"
-        onClick={() => fireAndForget(Promise.resolve(navigate('/tours')), 'Going to the tours')}
-      >
+      <Button variant="contained" onClick={() => navigate('/tours')}>
         Stage wählen
       </Button>
       <Typography sx={{ ...onRed, alignSelf: 'center' }}>Keine Stage ausgewählt</Typography>

@@ -2,11 +2,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { expect, it } from 'vitest';
 import { appQueryClient, appTheme } from '../app/app_services';
 import { routes } from '../app/routes';
-import { AppRouter } from '../core/router';
+import { AppRouter, memoryHistory, Router } from '../core/router';
 import { showModal } from './modal_host';
 
 const depth = () => (window.history.state as { modalDepth?: number } | null)?.modalDepth ?? 0;
@@ -17,7 +16,7 @@ it('under StrictMode each open sheet has one entry, and back closes the top one'
     <StrictMode>
       <QueryClientProvider client={appQueryClient}>
         <ThemeProvider theme={appTheme}>
-          <RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/'] })} />
+          <Router history={memoryHistory(['/'])} routes={routes} />
         </ThemeProvider>
       </QueryClientProvider>
     </StrictMode>,

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useInRouterContext, useLocation } from 'react-router';
 import type { DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
+import { useInRouterContext, useLocation } from '../core/router';
 import { openLayer } from './back_closes_modal';
 import type { ModalEntry } from './modal_stack';
 

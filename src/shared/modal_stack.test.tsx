@@ -2,11 +2,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { appQueryClient, appTheme } from '../app/app_services';
 import { routes } from '../app/routes';
-import { AppRouter } from '../core/router';
+import { AppRouter, memoryHistory, Router } from '../core/router';
 import type { NavigatorKey } from '../core/navigator_key';
 import { showModal } from './modal_host';
 
@@ -14,7 +13,7 @@ function renderApp() {
   render(
     <QueryClientProvider client={appQueryClient}>
       <ThemeProvider theme={appTheme}>
-        <RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/'] })} />
+        <Router history={memoryHistory(['/'])} routes={routes} />
       </ThemeProvider>
     </QueryClientProvider>,
   );

@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryHistory, Router } from '../../core/router';
 import { appTheme } from '../../app/app_services';
 import { resetClock, setClock } from '../../core/clock';
 import { signal } from '@preact/signals-core';
@@ -27,17 +27,18 @@ function renderHome(
       {page}
     </Profiler>
   );
-  const router = createMemoryRouter([
+  const history = memoryHistory();
+  const routes = [
     { path: '/', element: home },
     { path: '/journal', element: <h1>journal</h1> },
-  ]);
+  ];
   const app = (
     <ThemeProvider theme={appTheme}>
-      <RouterProvider router={router} />
+      <Router history={history} routes={routes} />
     </ThemeProvider>
   );
   render(link ? <TimerLinkContext value={link}>{app}</TimerLinkContext> : app);
-  return router;
+  return history;
 }
 
 const display = () => screen.getByRole('timer');
@@ -177,9 +178,9 @@ describe('undoing a wiped run', () => {
 
 describe('the way to the journal', () => {
   it('is the app bar\'s "Protokoll" control', () => {
-    const router = renderHome();
+    const history = renderHome();
     fireEvent.click(screen.getByRole('link', { name: 'Protokoll' }));
-    expect(router.state.location.pathname).toBe('/journal');
+    expect(history.location.pathname).toBe('/journal');
   });
 });
 

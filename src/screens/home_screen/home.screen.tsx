@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Link } from 'react-router';
+import { Link } from '../../core/router';
 import { darkScheme } from '../../ui/dark_scheme.generated';
 import { activeStageSignal } from '../../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';

@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryHistory, Router } from '../../core/router';
 import { appTheme } from '../../app/app_services';
 import { RecordSignal } from '../../core/record_signal';
 import { Journal } from '../../journal/journal';
@@ -24,21 +24,19 @@ async function renderJournal(fileShare: FileShare = new FakeFileShare()) {
     activeStage: new RecordSignal(new ActiveStageSignal()),
   });
   await journal.restore();
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <h1>home</h1> },
-      { path: '/journal', element: <JournalScreen /> },
-    ],
-    { initialEntries: ['/journal'] },
-  );
+  const history = memoryHistory(['/journal']);
+  const routes = [
+    { path: '/', element: <h1>home</h1> },
+    { path: '/journal', element: <JournalScreen /> },
+  ];
   render(
     <JournalContext value={{ journal, fileShare }}>
       <ThemeProvider theme={appTheme}>
-        <RouterProvider router={router} />
+        <Router history={history} routes={routes} />
       </ThemeProvider>
     </JournalContext>,
   );
-  return { journal, router };
+  return { journal, history };
 }
 
 const rows = () => within(screen.getByRole('list', { name: 'Einträge' })).getAllByRole('listitem');
@@ -90,8 +88,8 @@ describe('the journal page', () => {
   });
 
   it('leads back to the timing page', async () => {
-    const { router } = await renderJournal();
+    const { history } = await renderJournal();
     await userEvent.click(screen.getByRole('link', { name: 'Zurück' }));
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
   });
 });
