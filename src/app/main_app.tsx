@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DismissKeyboard } from '../core/dismiss_keyboard';
 import { AppRouter } from '../core/router';
@@ -11,6 +11,8 @@ import { WaitingWritesContext } from '../shared/waiting_writes_context';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
+// The theme uses no CSS variables. Material's ThemeProvider chooses between this provider and
+// the one for CSS variables, whose code (about 3 kB gzip) would then come with the first load.
 export function MainApp({ services }: { services: AppServices }) {
   return (
     <DismissKeyboard>
