@@ -1,11 +1,32 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The app's theme uses no CSS variables, but MUI's createTheme (which every styled component
+// calls once for its default theme) imports the builder of themes with CSS variables all the
+// same: 4.5 kB gzip of the first load. The build leaves that builder out; asking for CSS
+// variables then fails at once, naming the cause.
+const themeWithoutCssVariables: Plugin = {
+  name: 'theme-without-css-variables',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    const fromCreateTheme = importer?.replaceAll('\\', '/').endsWith('/styles/createTheme.mjs');
+    return source === './createThemeWithVars.mjs' && fromCreateTheme ? '\0theme-with-vars' : null;
+  },
+  load(id) {
+    if (id !== '\0theme-with-vars') return null;
+    return `export default function createThemeWithVars() {
+      throw new Error('This build of the app has no themes with CSS variables (vite.config.ts).');
+    }`;
+  },
+};
 
 const backend = process.env.BACKEND_DEV_URL ?? 'http://localhost:8787';
 
 export default defineConfig({
   plugins: [
+    themeWithoutCssVariables,
     react(),
     VitePWA({
       registerType: 'autoUpdate',
