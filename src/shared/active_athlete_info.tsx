@@ -15,7 +15,7 @@ import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { useSignal } from './use_signal';
-import { ResultWaitsMarkFor } from './waiting_writes.widget';
+import { ResultWaitsMarkFor } from './result_waits_mark';
 import { useWaitingWrites } from './waiting_writes_context';
 
 const modeLabels = new Map<CompetitionStageMode, string>([

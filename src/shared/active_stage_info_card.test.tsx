@@ -321,14 +321,14 @@ describe('writes that wait or were refused', () => {
     activeStageSignal.value = new ActiveStageSignal();
   });
 
-  it('the card counts what waits while anything does, on every look of it', () => {
+  it('the card counts what waits while anything does, on every look of it', async () => {
     const { writes, waiting } = fakeOutbox();
     renderCard('/', writes);
     expect(screen.queryByText(/ausstehend/)).toBeNull();
     act(() => {
       waiting.value = [made('w1'), made('w2', { kind: 'updateTimerInfo', isRunStart: true })];
     });
-    expect(within(card()).getByText('2 ausstehend')).toBeTruthy();
+    expect(await within(card()).findByText('2 ausstehend')).toBeTruthy();
     act(() => ActiveStageSignal.setStage(stage()));
     expect(within(card()).getByText('2 ausstehend')).toBeTruthy();
     act(() => {

@@ -14,7 +14,7 @@ import { showModal } from './modal_host';
 import { sheetGrabArea } from './sheet_drag';
 import { VirtualList } from './virtual_list';
 import { useSignalValue } from './use_signal';
-import { ResultWaitsMark } from './waiting_writes.widget';
+import { ResultWaitsMark } from './result_waits_mark';
 import { useWaitingWrites } from './waiting_writes_context';
 
 interface Props {

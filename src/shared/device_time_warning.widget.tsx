@@ -1,8 +1,8 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { deviceTimeDeviation, deviceTimeWarning } from '../model/device_time_check';
 import type { SignalTimer } from '../signals/time_signal';
+import { LazyAlert } from './lazy_views';
 
 /**
  * Beside the run time: the device's own time, when it plainly differs from the phone's
@@ -18,9 +18,11 @@ export function DeviceTimeWarning({
   const deviation = deviceTimeDeviation(timer);
   if (!deviation) return null;
   return (
-    <Alert severity="warning" data-testid="device-time-warning">
-      {deviceTimeWarning(deviation)}
-      {children && <Box sx={{ mt: 1 }}>{children}</Box>}
-    </Alert>
+    <Suspense fallback={null}>
+      <LazyAlert severity="warning" data-testid="device-time-warning">
+        {deviceTimeWarning(deviation)}
+        {children && <Box sx={{ mt: 1 }}>{children}</Box>}
+      </LazyAlert>
+    </Suspense>
   );
 }

@@ -340,7 +340,7 @@ describe('the device time', () => {
   it('shows a device time 60 s off with "Gerätezeit übernehmen", which fills the time field', async () => {
     signalTimer.value = new SignalTimer(1_000, 2_234, 61_234);
     await openSheet();
-    expect(screen.getByTestId('device-time-warning').textContent).toContain(
+    expect((await screen.findByTestId('device-time-warning')).textContent).toContain(
       'Gerätezeit 1:01.234 – weicht 60,0 s ab',
     );
     await userEvent.click(button('Gerätezeit übernehmen'));

@@ -1,8 +1,9 @@
-import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import { Suspense } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { signalTimer } from '../signals/time_signal';
 import { timerLinkNotice } from '../signals/timer_link';
+import { LazyAlert } from './lazy_views';
 import { useTimerLink } from './timer_link_context';
 import { useSignal, useSignalValue } from './use_signal';
 
@@ -17,24 +18,26 @@ export function TimerLinkBanner() {
   const notice = timerLinkNotice(state, timerRunning);
   if (!notice) return null;
   return (
-    <Alert
-      severity="warning"
-      variant="filled"
-      data-testid="timer-link-banner"
-      action={
-        notice.chooser ? (
-          <Button
-            color="inherit"
-            variant="outlined"
-            onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
-          >
-            Timer verbinden
-          </Button>
-        ) : undefined
-      }
-    >
-      <div>{notice.text}</div>
-      {notice.stopWarning && <div>{notice.stopWarning}</div>}
-    </Alert>
+    <Suspense fallback={null}>
+      <LazyAlert
+        severity="warning"
+        variant="filled"
+        data-testid="timer-link-banner"
+        action={
+          notice.chooser ? (
+            <Button
+              color="inherit"
+              variant="outlined"
+              onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
+            >
+              Timer verbinden
+            </Button>
+          ) : undefined
+        }
+      >
+        <div>{notice.text}</div>
+        {notice.stopWarning && <div>{notice.stopWarning}</div>}
+      </LazyAlert>
+    </Suspense>
   );
 }

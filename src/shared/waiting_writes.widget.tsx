@@ -1,14 +1,13 @@
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import { computed } from '@preact/signals-core';
-import { useMemo, type CSSProperties } from 'react';
+import { Suspense, useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { WaitingWrites } from '../outbox/outbox';
-import { resultWaits } from '../outbox/waiting_results';
+import { LazyChip } from './lazy_views';
 import { showModal } from './modal_host';
 import { useSignalValue } from './use_signal';
 import { useWaitingWrites } from './waiting_writes_context';
@@ -40,12 +39,14 @@ export function WaitingWritesChips({
   return (
     <div style={{ ...chipRow, ...style }}>
       {waiting > 0 && (
-        <Chip
-          size="small"
-          color="warning"
-          icon={<CloudUploadIcon />}
-          label={`${waiting} ausstehend`}
-        />
+        <Suspense fallback={null}>
+          <LazyChip
+            size="small"
+            color="warning"
+            icon={<CloudUploadIcon />}
+            label={`${waiting} ausstehend`}
+          />
+        </Suspense>
       )}
       {refused > 0 && (
         <Button
@@ -70,38 +71,4 @@ function openRefusedList(writes: WaitingWrites, athletes: Athletes): void {
     )),
   );
   fireAndForget(open, 'Showing the refused writes');
-}
-
-/**
- * Marks an athlete whose result has not reached the backend yet. It alone follows the waiting
- * writes (each live update of the result sheet shows it for a moment), and once built it is
- * only hidden and shown.
- */
-export function ResultWaitsMarkFor({
-  athleteId,
-  stageId,
-}: {
-  athleteId: string | undefined;
-  stageId: string | undefined;
-}) {
-  const writes = useWaitingWrites();
-  const waits = useSignalValue(
-    useMemo(
-      () => computed(() => resultWaits(writes.waiting.value, athleteId, stageId)),
-      [writes, athleteId, stageId],
-    ),
-  );
-  return waits ? <ResultWaitsMark /> : null;
-}
-
-export function ResultWaitsMark() {
-  return (
-    <Chip
-      size="small"
-      variant="outlined"
-      color="warning"
-      icon={<CloudUploadIcon />}
-      label="Ergebnis ausstehend"
-    />
-  );
 }

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, Router } from '../../core/router';
@@ -130,24 +130,27 @@ describe('the device time beside the run time', () => {
     ['60 s off', new SignalTimer(t0, t0 + 1_234, 61_234), 'Gerätezeit 1:01.234 – weicht 60,0 s ab'],
     ['0.4 s off', new SignalTimer(t0, t0 + 60_834, 61_234), undefined],
     ['a stop by hand', new SignalTimer(t0, t0 + 1_234), undefined],
-  ])('%s: shows %s', (_, timer, warning) => {
+  ])('%s: shows %s', async (_, timer, warning) => {
     signalTimer.value = timer;
     renderHome();
-    expect(screen.queryByTestId('device-time-warning')?.textContent).toBe(warning);
+    // The warning's code comes with its first showing.
+    await waitFor(() =>
+      expect(screen.queryByTestId('device-time-warning')?.textContent).toBe(warning),
+    );
   });
 });
 
 describe('undoing a wiped run', () => {
   it.each(['Reset', 'Run starten'])(
     '"%s" over an unsaved stopped run acts at once, and "Rückgängig" brings it back',
-    (name) => {
+    async (name) => {
       const stopped = new SignalTimer(t0 - 90_000, t0 - 6_544, 61_234);
       signalTimer.value = stopped;
       renderHome();
       fireEvent.click(button(name));
       elapse(10);
       expect(display().textContent).not.toBe('0:01:23.456');
-      expect(screen.getByText('Gestoppte Zeit 0:01:23.456 verworfen')).toBeTruthy();
+      expect(await screen.findByText('Gestoppte Zeit 0:01:23.456 verworfen')).toBeTruthy();
       fireEvent.click(button('Rückgängig'));
       elapse(10);
       expect(signalTimer.value).toBe(stopped);
@@ -185,7 +188,7 @@ describe('the way to the journal', () => {
 });
 
 describe('the dropped timer link', () => {
-  it('is shown over a run that keeps ticking, and the banner goes once the link is back', () => {
+  it('is shown over a run that keeps ticking, and the banner goes once the link is back', async () => {
     const state = signal<TimerLinkState>('connected');
     const connectByChooser = vi.fn(() => Promise.resolve());
     const link = {
@@ -201,8 +204,10 @@ describe('the dropped timer link', () => {
     act(() => {
       state.value = 'reconnecting';
     });
-    expect(banner()).toBe(
-      'Timer getrennt – verbinde neu …Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen',
+    await waitFor(() =>
+      expect(banner()).toBe(
+        'Timer getrennt – verbinde neu …Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen',
+      ),
     );
     elapse(2_000);
     expect(display().textContent).toBe('0:00:03.000');

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Link } from '../../core/router';
@@ -16,6 +15,7 @@ import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { useSignal, useSignalValue } from '../../shared/use_signal';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
+import { LazySnackbarContent } from '../../shared/lazy_views';
 import { DeviceTimeWarning } from '../../shared/device_time_warning.widget';
 import { runTimeText, runTimeValue } from '../../shared/run_time_display';
 import { useTimerUndo } from '../../shared/timer_undo_context';
@@ -113,14 +113,16 @@ function UndoOffer() {
   if (!previous) return null;
   const shown = runTimeText(runTimeValue(previous, previous.stopMillis ?? 0));
   return (
-    <SnackbarContent
-      sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
-      message={`Gestoppte Zeit ${shown} verworfen`}
-      action={
-        <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
-          Rückgängig
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <LazySnackbarContent
+        sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
+        message={`Gestoppte Zeit ${shown} verworfen`}
+        action={
+          <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
+            Rückgängig
+          </Button>
+        }
+      />
+    </Suspense>
   );
 }

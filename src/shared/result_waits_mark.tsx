@@ -1,0 +1,41 @@
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import Chip from '@mui/material/Chip';
+import { computed } from '@preact/signals-core';
+import { useMemo } from 'react';
+import { resultWaits } from '../outbox/waiting_results';
+import { useSignalValue } from './use_signal';
+import { useWaitingWrites } from './waiting_writes_context';
+
+/**
+ * Marks an athlete whose result has not reached the backend yet. It alone follows the waiting
+ * writes (each live update of the result sheet shows it for a moment), and once built it is
+ * only hidden and shown.
+ */
+export function ResultWaitsMarkFor({
+  athleteId,
+  stageId,
+}: {
+  athleteId: string | undefined;
+  stageId: string | undefined;
+}) {
+  const writes = useWaitingWrites();
+  const waits = useSignalValue(
+    useMemo(
+      () => computed(() => resultWaits(writes.waiting.value, athleteId, stageId)),
+      [writes, athleteId, stageId],
+    ),
+  );
+  return waits ? <ResultWaitsMark /> : null;
+}
+
+export function ResultWaitsMark() {
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      color="warning"
+      icon={<CloudUploadIcon />}
+      label="Ergebnis ausstehend"
+    />
+  );
+}
