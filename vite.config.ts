@@ -60,5 +60,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // Emotion imports hoist-non-react-statics for nothing but its side effects, and it has
+      // none: without this its code (and an old react-is) stayed in the first load.
+      treeshake: {
+        moduleSideEffects: (id: string) => !id.includes('/node_modules/hoist-non-react-statics/'),
+      },
+    },
   },
 });
