@@ -87,12 +87,17 @@ describe('start-up', () => {
 });
 
 describe('installable web app', () => {
-  it('starts again without network once loaded', async () => {
+  it('starts again without network once loaded, with the code it loads on demand', async () => {
     const { page, context } = await newPage(app.browser, app.server.url + '/');
     await reloadUnderServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
+    // The undo offer's view is not in the first load: it comes from the worker's cache too.
+    await page.getByRole('button', { name: 'Run starten' }).click();
+    await page.getByRole('button', { name: 'Run stoppen' }).click();
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await page.getByRole('button', { name: 'Rückgängig' }).waitFor();
     const manifest = await page.evaluate(() =>
       document.querySelector('link[rel=manifest]')?.getAttribute('href'),
     );
