@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { deviceTimeDeviation, deviceTimeWarning } from '../model/device_time_check';
 import type { SignalTimer } from '../signals/time_signal';
 import { LazyAlert } from './lazy_views';
@@ -18,11 +18,9 @@ export function DeviceTimeWarning({
   const deviation = deviceTimeDeviation(timer);
   if (!deviation) return null;
   return (
-    <Suspense fallback={null}>
-      <LazyAlert severity="warning" data-testid="device-time-warning">
-        {deviceTimeWarning(deviation)}
-        {children && <Box sx={{ mt: 1 }}>{children}</Box>}
-      </LazyAlert>
-    </Suspense>
+    <LazyAlert severity="warning" data-testid="device-time-warning">
+      {deviceTimeWarning(deviation)}
+      {children && <Box sx={{ mt: 1 }}>{children}</Box>}
+    </LazyAlert>
   );
 }

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import { Suspense } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { signalTimer } from '../signals/time_signal';
 import { timerLinkNotice } from '../signals/timer_link';
@@ -18,26 +17,24 @@ export function TimerLinkBanner() {
   const notice = timerLinkNotice(state, timerRunning);
   if (!notice) return null;
   return (
-    <Suspense fallback={null}>
-      <LazyAlert
-        severity="warning"
-        variant="filled"
-        data-testid="timer-link-banner"
-        action={
-          notice.chooser ? (
-            <Button
-              color="inherit"
-              variant="outlined"
-              onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
-            >
-              Timer verbinden
-            </Button>
-          ) : undefined
-        }
-      >
-        <div>{notice.text}</div>
-        {notice.stopWarning && <div>{notice.stopWarning}</div>}
-      </LazyAlert>
-    </Suspense>
+    <LazyAlert
+      severity="warning"
+      variant="filled"
+      data-testid="timer-link-banner"
+      action={
+        notice.chooser ? (
+          <Button
+            color="inherit"
+            variant="outlined"
+            onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
+          >
+            Timer verbinden
+          </Button>
+        ) : undefined
+      }
+    >
+      <div>{notice.text}</div>
+      {notice.stopWarning && <div>{notice.stopWarning}</div>}
+    </LazyAlert>
   );
 }

@@ -2,7 +2,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
 import { computed } from '@preact/signals-core';
-import { Suspense, useMemo, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
@@ -39,14 +39,12 @@ export function WaitingWritesChips({
   return (
     <div style={{ ...chipRow, ...style }}>
       {waiting > 0 && (
-        <Suspense fallback={null}>
-          <LazyChip
-            size="small"
-            color="warning"
-            icon={<CloudUploadIcon />}
-            label={`${waiting} ausstehend`}
-          />
-        </Suspense>
+        <LazyChip
+          size="small"
+          color="warning"
+          icon={<CloudUploadIcon />}
+          label={`${waiting} ausstehend`}
+        />
       )}
       {refused > 0 && (
         <Button

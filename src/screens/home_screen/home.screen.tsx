@@ -113,16 +113,14 @@ function UndoOffer() {
   if (!previous) return null;
   const shown = runTimeText(runTimeValue(previous, previous.stopMillis ?? 0));
   return (
-    <Suspense fallback={null}>
-      <LazySnackbarContent
-        sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
-        message={`Gestoppte Zeit ${shown} verworfen`}
-        action={
-          <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
-            Rückgängig
-          </Button>
-        }
-      />
-    </Suspense>
+    <LazySnackbarContent
+      sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
+      message={`Gestoppte Zeit ${shown} verworfen`}
+      action={
+        <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
+          Rückgängig
+        </Button>
+      }
+    />
   );
 }
