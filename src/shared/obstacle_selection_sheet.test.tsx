@@ -107,6 +107,10 @@ async function openSheet(points: Result[] = [], timeInMs?: number) {
   renderHost();
   const closed = ObstacleSelectionSheet.show(points, 'a-1', false, timeInMs, '1 - Lena Hoffmann');
   await screen.findByText('Ergebnis eintragen');
+  // Open once it holds the focus: a tap before that loses its focus to the sheet.
+  await waitFor(() =>
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true),
+  );
   // Wrapped, or the async function would wait for the sheet to close.
   return { closed };
 }
