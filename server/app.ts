@@ -1,4 +1,5 @@
 import { serveStatic } from '@hono/node-server/serve-static';
+import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -34,6 +35,11 @@ export interface TestHooks {
    * request, so a test may change it while the server runs.
    */
   statuses?: Map<string, number>;
+  /**
+   * While it says so, every request under /mobile is dropped unanswered and unseen, as by a
+   * network gone down: the browser's own offline emulation lets a request through now and then.
+   */
+  unreachable?: () => boolean;
 }
 
 export interface BackendOptions {
@@ -88,6 +94,14 @@ export function createApp(options: BackendOptions): Hono {
     return answerJson(c, errorJson('internal error'), 500);
   });
 
+  const unreachable = hooks?.unreachable;
+  if (unreachable) {
+    app.use((c, next) => {
+      if (!unreachable() || !c.req.path.startsWith('/mobile/')) return next();
+      (c.env as Partial<HttpBindings> | undefined)?.incoming?.socket.destroy();
+      return Promise.resolve(c.body(null, 503));
+    });
+  }
   app.use(closeWhenBodyUnread());
   // Refused on the headers alone, before anything of the body is read.
   const writes = new Set<string>(writePaths);

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   type CSSProperties,
@@ -168,8 +169,7 @@ function BottomSheet({
   const drag = useDragToClose(panel, shade, dismiss);
   const scrolledBack = useScrolledBackWhenShown(hidden);
 
-  // At the commit, not after it: a tap that reaches the sheet's fields first keeps its focus.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (hidden) return;
     const previous = document.activeElement;
     const uncover = host.current ? coverBackground(host.current) : undefined;

@@ -108,7 +108,7 @@ async function openSheet(points: Result[] = [], timeInMs?: number) {
   const closed = ObstacleSelectionSheet.show(points, 'a-1', false, timeInMs, '1 - Lena Hoffmann');
   // The first opening loads the sheet's code, which a busy machine may take seconds for.
   await screen.findByText('Ergebnis eintragen', undefined, { timeout: 10_000 });
-  // The sheet takes the focus as it opens; what the test taps after takes it from there.
+  // Open once it holds the focus: a tap before that loses its focus to the sheet.
   await waitFor(() =>
     expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true),
   );

@@ -15,6 +15,7 @@ interface StoredTimer {
 
 let server: RunningServer;
 let statuses: Map<string, number>;
+let unreachable: boolean;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -22,7 +23,12 @@ let errors: string[];
 
 beforeEach(async () => {
   statuses = new Map();
-  server = await startServer({ port: 0, staticDir: distDir, testHooks: { statuses } });
+  unreachable = false;
+  server = await startServer({
+    port: 0,
+    staticDir: distDir,
+    testHooks: { statuses, unreachable: () => unreachable },
+  });
   browser = await launchBrowser({ bluetooth: true });
   ({ context, page, errors } = await newPage(browser, server.url + '/'));
 });
@@ -64,13 +70,12 @@ const entryInBackend = (stageId: string, athleteId: string) =>
   readEntry(server.url, stageId, athleteId);
 
 /**
- * Takes the phone off the network and back. Offline emulation alone let a request of the page
- * through now and then, so the backend's paths are refused as well: for the whole context, as
- * a page's own routes miss what goes out under its service worker.
+ * Takes the phone off the network and back. The browser's offline emulation alone lets a
+ * request through now and then, even with the backend's paths routed to fail, so the backend
+ * drops what reaches it meanwhile, as a network gone down would.
  */
 async function cutOff(off: boolean) {
-  if (off) await context.route('**/mobile/**', (route) => route.abort('internetdisconnected'));
-  else await context.unrouteAll();
+  unreachable = off;
   await context.setOffline(off);
 }
 
