@@ -1,8 +1,3 @@
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';
@@ -12,6 +7,7 @@ import { ActiveStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
 import { showModal } from './modal_host';
 import { sheetGrabArea } from './sheet_drag';
+import { sheetClass } from './sheet_list_styles';
 import { VirtualList } from './virtual_list';
 import { useSignalValue } from './use_signal';
 import { ResultWaitsMark } from './result_waits_mark';
@@ -30,41 +26,40 @@ function AthleteSelectDialogContent({ athletes, mode, stageId, close }: Props) {
   // In place on purpose: the stage keeps the start order for everyone who reads it afterwards.
   sortByStartPosition(athletes);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
-      <Typography {...sheetGrabArea} sx={{ fontSize: 20, m: '8px' }}>
+    <div className={sheetClass.column}>
+      <p {...sheetGrabArea} className={sheetClass.heading}>
         Athlet wählen:
-      </Typography>
-      <Divider />
+      </p>
+      <hr className={sheetClass.divider} />
       <VirtualList
-        sx={{ flex: 1, overflowY: 'auto' }}
+        scrolls
         items={athletes}
         renderItem={(entry) => (
-          <ListItemButton
+          <button
+            type="button"
+            className={sheetClass.entry}
             onClick={() => {
               ActiveStageSignal.setAthlete(entry);
               close();
             }}
           >
-            <ListItemText
-              primary={athleteName(entry)}
-              secondary={
-                <>
-                  {resultWaits(waiting, entry.athleteId, stageId) && <ResultWaitsMark />}
-                  {entry.timeInMs === undefined ? (
-                    <Typography variant="body2" color="error">
-                      Keine Zeit eingetragen
-                    </Typography>
-                  ) : (
-                    <AthleteResultsRowWidget mode={mode} athleteInStage={entry} />
-                  )}
-                </>
-              }
-              slotProps={{ secondary: { component: 'div' } }}
-            />
-          </ListItemButton>
+            <div className={sheetClass.entryText}>
+              <span className={sheetClass.primary}>{athleteName(entry)}</span>
+              <div className={sheetClass.secondary}>
+                {resultWaits(waiting, entry.athleteId, stageId) && <ResultWaitsMark />}
+                {entry.timeInMs === undefined ? (
+                  <p className={`${sheetClass.small} ${sheetClass.error}`}>
+                    Keine Zeit eingetragen
+                  </p>
+                ) : (
+                  <AthleteResultsRowWidget mode={mode} athleteInStage={entry} />
+                )}
+              </div>
+            </div>
+          </button>
         )}
       />
-    </Box>
+    </div>
   );
 }
 

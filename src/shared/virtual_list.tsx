@@ -1,7 +1,14 @@
-import List from '@mui/material/List';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { scrollingBox } from './lazy_list';
+import { sheetClass } from './sheet_list_styles';
 import { RowHeights, type RowRange } from './virtual_rows';
 
 /** Rows built before the list knows its screen: about one screen of the shortest rows. */
@@ -140,8 +147,9 @@ const Row = memo(function Row<T>({ item, index, count, renderItem, observe }: Ro
 }) as <T>(props: RowProps<T>) => ReactNode;
 
 /**
- * An MUI list of `items` that builds only the rows in or near the visible part of the box that
- * scrolls it (the list itself when its `sx` lets it scroll), with spacers as high as the rest:
+ * A list of `items` (MUI's list look in plain CSS) that builds only the rows in or near the
+ * visible part of the box that scrolls it (the list itself when `scrolls`: it then takes the
+ * rest of a column's height), with spacers as high as the rest:
  * a list of 50,000 costs scrolling and layout of a few dozen rows. Each entry sits in a list
  * item of its own, so `renderItem` gives the entry's content, not a list item. Where the
  * browser cannot measure rows, every row is built.
@@ -149,11 +157,14 @@ const Row = memo(function Row<T>({ item, index, count, renderItem, observe }: Ro
 export function VirtualList<T>({
   items,
   renderItem,
-  sx,
+  scrolls = false,
+  paddingBottom,
 }: {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
-  sx?: SxProps<Theme>;
+  scrolls?: boolean;
+  /** In place of the list's own padding below its last row. */
+  paddingBottom?: CSSProperties['paddingBottom'];
 }) {
   const virtual = typeof ResizeObserver !== 'undefined';
   const [range, setRange] = useState<RowRange>({ start: 0, end: firstRows });
@@ -190,10 +201,14 @@ export function VirtualList<T>({
   return (
     // The list keeps the screen steady itself (above); the browser's own anchoring would add
     // the same correction a second time.
-    <List ref={list} sx={sx} style={{ overflowAnchor: 'none' }}>
+    <ul
+      ref={list}
+      className={scrolls ? `${sheetClass.list} ${sheetClass.scrolling}` : sheetClass.list}
+      style={{ overflowAnchor: 'none', paddingBottom }}
+    >
       <li ref={viewport?.spacerRef} aria-hidden style={{ height: above }} />
       {rows}
       <li aria-hidden style={{ height: below }} />
-    </List>
+    </ul>
   );
 }

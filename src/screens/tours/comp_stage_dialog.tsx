@@ -1,8 +1,3 @@
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { shellNavigatorKey } from '../../core/navigator_key';
@@ -10,6 +5,7 @@ import { compQuery } from '../../repo/comp_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { showModal } from '../../shared/modal_host';
 import { sheetGrabArea } from '../../shared/sheet_drag';
+import { sheetClass } from '../../shared/sheet_list_styles';
 import { listQueryFallback } from '../../shared/query_fallback';
 import { ActiveStageSignal } from '../../signals/active_stage_signal';
 
@@ -21,22 +17,30 @@ function StageList({ competitionId, close }: { competitionId: string; close: () 
   if (fallback || query.data === undefined) return fallback;
   const data = query.data;
   return (
-    <List sx={{ flex: 1, overflowY: 'auto' }}>
+    <ul className={`${sheetClass.list} ${sheetClass.scrolling}`}>
       {data.stages.map((stage, index) => (
-        <ListItemButton
+        <button
           key={index}
+          type="button"
+          className={sheetClass.entry}
           onClick={() => {
             const chosen = data.stage(index);
             if (chosen) ActiveStageSignal.setStage(chosen);
             close();
           }}
         >
-          <ListItemText primary={stage.title} secondary={`${stage.athleteCount} Athleten`} />
-        </ListItemButton>
+          <div className={sheetClass.entryText}>
+            <span className={sheetClass.primary}>{stage.title}</span>
+            <p className={sheetClass.secondary}>{`${stage.athleteCount} Athleten`}</p>
+          </div>
+        </button>
       ))}
-    </List>
+    </ul>
   );
 }
+
+// Room for the active stage card, which stays above the sheet.
+const sheetSpace = { paddingBottom: activeStageCardSpace };
 
 export const CompStageDialog = {
   /**
@@ -45,21 +49,13 @@ export const CompStageDialog = {
    */
   async show(competitionId: string): Promise<void> {
     await showModal<void>(shellNavigatorKey, 'sheet', (close) => (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          height: '100%',
-          pb: activeStageCardSpace,
-        }}
-      >
-        <Typography {...sheetGrabArea} sx={{ fontSize: 20, m: '8px' }}>
+      <div className={sheetClass.column} style={sheetSpace}>
+        <p {...sheetGrabArea} className={sheetClass.heading}>
           Stage wählen:
-        </Typography>
-        <Divider />
+        </p>
+        <hr className={sheetClass.divider} />
         <StageList competitionId={competitionId} close={() => close()} />
-      </Box>
+      </div>
     ));
   },
 };

@@ -13,13 +13,14 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { listQueryFallback } from '../../shared/query_fallback';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { fireAndForget } from '../../core/fire_and_forget';
 import type { Competition } from '../../generated_models/competition';
 import type { Tour } from '../../generated_models/tour';
 import type { TourStop } from '../../generated_models/tour_stop';
 import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
+import { preloadModals } from '../../shared/modal_host';
 import { VirtualList } from '../../shared/virtual_list';
 import { CompStageDialog } from './comp_stage_dialog';
 
@@ -178,15 +179,36 @@ function TourEntry({
   );
 }
 
+/**
+ * Once the list is drawn, loads the code of the stage sheet and of the athlete picker that
+ * follows it while the page has nothing else to do: their first opening need not wait for it.
+ */
+function useSheetsLoadedAhead(drawn: boolean) {
+  useEffect(() => {
+    if (!drawn) return;
+    const load = () => {
+      fireAndForget(preloadModals(), 'Loading the sheets');
+      fireAndForget(import('../../shared/athlete_select_dialog'), 'Loading the athlete picker');
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, [drawn]);
+}
+
 /** Tours, their stops and the stops' competitions, in the backend's order. */
 export function TourListScreen() {
   const query = useQuery(tourListQuery());
   const [openEntries] = useState<OpenEntries>(() => new Set());
+  useSheetsLoadedAhead(query.data !== undefined);
   const fallback = listQueryFallback(query);
   if (fallback || query.data === undefined) return fallback;
   return (
     <VirtualList
-      sx={{ pb: activeStageCardSpace }}
+      paddingBottom={activeStageCardSpace}
       items={query.data}
       renderItem={(tour, index) => (
         <TourEntry tour={tour} place={String(index)} openEntries={openEntries} />
