@@ -1,21 +1,21 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { athleteResultSummary } from '../model/athlete_result_summary';
-import { greenAccent, redAccent } from '../ui/tokens';
+import { sheetClass as c } from './sheet_list_styles';
 
+// Plain elements with static classes: the athlete picker draws one of these per row.
 function StatusRow({ finished, timeText }: { finished: boolean; timeText: string }) {
   const Icon = finished ? CheckCircleIcon : CancelIcon;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-      <Icon sx={{ fontSize: 16, color: finished ? greenAccent : redAccent }} />
-      <Typography variant="body2" sx={finished ? { color: greenAccent } : undefined}>
-        {timeText}
-      </Typography>
-    </Box>
+    <div className={c.status}>
+      <Icon
+        fontSize="inherit"
+        className={`${c.statusIcon} ${finished ? c.finished : c.unfinished}`}
+      />
+      <p className={finished ? `${c.small} ${c.finished}` : c.small}>{timeText}</p>
+    </div>
   );
 }
 
@@ -30,29 +30,25 @@ export function AthleteResultsRowWidget({
   const summary = athleteResultSummary(athleteInStage, mode);
   switch (summary.kind) {
     case 'noResult':
-      return <Typography variant="body2">Kein Ergebnis eingetragen</Typography>;
+      return <p className={c.small}>Kein Ergebnis eingetragen</p>;
     case 'empty':
-      return <Typography variant="body2" component="span" />;
+      return <span />;
     case 'result':
       if (summary.pointsText !== undefined) {
         return (
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <div className={c.resultLine}>
             <StatusRow finished={summary.finished} timeText={summary.timeText} />
-            <Typography variant="body2" sx={{ color: 'grey.500', whiteSpace: 'pre' }}>
-              {`  (${summary.pointsText} Punkte)`}
-            </Typography>
-          </Box>
+            <p className={`${c.small} ${c.points}`}>{`  (${summary.pointsText} Punkte)`}</p>
+          </div>
         );
       }
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div className={c.resultLines}>
           <StatusRow finished={summary.finished} timeText={summary.timeText} />
           {summary.fallLine !== undefined && (
-            <Typography variant="body2" sx={{ color: redAccent }}>
-              {summary.fallLine}
-            </Typography>
+            <p className={`${c.small} ${c.unfinished}`}>{summary.fallLine}</p>
           )}
-        </Box>
+        </div>
       );
   }
 }

@@ -1,10 +1,5 @@
 import { Suspense, use, useEffect, useRef, useState, type ReactNode } from 'react';
-import type {
-  ConfirmOptions,
-  DialogContext,
-  ModalKind,
-  NavigatorKey,
-} from '../core/navigator_key';
+import type { ConfirmOptions, DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
 import { useInRouterContext, useLocation } from '../core/router';
 import { openLayer } from './back_closes_modal';
 import type { ModalEntry } from './modal_stack';

@@ -28,7 +28,6 @@ export const sheetClass = {
   finished: 'quellon-result-finished',
   unfinished: 'quellon-result-unfinished',
   points: 'quellon-result-points',
-  fall: 'quellon-result-fall',
 } as const;
 
 const c = sheetClass;
@@ -64,14 +63,11 @@ const css = `
 .${c.resultLine} { display: flex; align-items: center; }
 .${c.resultLines} { display: flex; flex-direction: column; align-items: flex-start; }
 .${c.status} { display: flex; align-items: center; gap: 10px; }
-.${c.statusIcon} {
-  display: inline-block; flex-shrink: 0; width: 1em; height: 1em; font-size: 16px;
-  fill: currentColor; user-select: none;
-}
 .${c.finished} { color: ${greenAccent}; }
 .${c.unfinished} { color: ${redAccent}; }
+/* Above the icon's own class, which MUI inserts later. */
+svg.${c.statusIcon} { font-size: 16px; }
 .${c.points} { color: #9e9e9e; white-space: pre; }
-.${c.fall} { color: ${redAccent}; }
 `;
 
 if (typeof document !== 'undefined') {
