@@ -11,7 +11,7 @@ export function listQueryFallback(query: {
   if (query.isLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress />
+        <CircularProgress disableShrink />
       </Box>
     );
   }
