@@ -103,7 +103,7 @@ async function chooseOnce(origin: string, competition: string, stage: string) {
       () => page.getByText('Athlet wählen:').waitFor(),
     ),
   };
-  const entries = await page.locator('[role=dialog] .MuiListItemButton-root').count();
+  const entries = await page.locator('[role=dialog] li[aria-posinset]').count();
   await context.close();
   return { figures, entries };
 }

@@ -268,7 +268,7 @@ describe('ActiveStageInfoCard', () => {
     expect(within(sheet).getByText('Athlet wählen:')).toBeTruthy();
     const items = within(sheet).getAllByRole('button');
     expect(
-      items.map((item) => item.querySelector('.MuiListItemText-primary')?.textContent),
+      items.map((item) => item.querySelector('.quellon-list-entry-primary')?.textContent),
     ).toEqual(['Ohne Platz', 'Lena Hoffmann', 'Mia Schulz']);
     // Sorted in place: the stage keeps the order.
     expect(active.athletes?.map((a) => a.athleteId)).toEqual(['a-x', 'a-1', 'a-3']);
@@ -378,7 +378,7 @@ describe('writes that wait or were refused', () => {
     const marked = within(sheet)
       .getAllByRole('button')
       .filter((item) => within(item).queryByText('Ergebnis ausstehend'))
-      .map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
+      .map((item) => item.querySelector('.quellon-list-entry-primary')?.textContent);
     expect(marked).toEqual(['Mia Schulz']);
   });
 });

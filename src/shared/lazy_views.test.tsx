@@ -48,3 +48,25 @@ it('leaves the view out when its code cannot be loaded, and tries again at its n
   await screen.findByText('Timer getrennt');
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+it('shows a view whose code was loaded ahead in its first render, and loads it only once', async () => {
+  const load = vi.fn(() => Promise.resolve({ default: Note }));
+  const View = onDemand(load);
+  await View.preload();
+  await View.preload();
+  const { container } = render(<View text="sofort" />);
+  expect(container.textContent).toBe('sofort');
+  expect(load).toHaveBeenCalledOnce();
+});
+
+it('tries a failed load ahead again when the view is shown', async () => {
+  const load = vi
+    .fn<() => Promise<{ default: typeof Note }>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: Note });
+  const View = onDemand(load);
+  await expect(View.preload()).rejects.toThrow(TypeError);
+  render(<View text="später" />);
+  await screen.findByText('später');
+  expect(load).toHaveBeenCalledTimes(2);
+});

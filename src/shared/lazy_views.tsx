@@ -4,32 +4,42 @@ import type { SnackbarContentProps } from '@mui/material/SnackbarContent';
 import { createElement, useEffect, useReducer, type ComponentType } from 'react';
 
 /**
- * A view whose code loads when it is first shown; until it is there the view shows nothing.
- * A failed load (no network before the service worker has cached the build) leaves the view
- * out and is tried again at its next showing: React.lazy would take the whole page down.
+ * A view whose code loads when it is first shown, or before when `preload` is called; until it
+ * is there the view shows nothing, and once it is there it shows in the same render. A failed
+ * load (no network before the service worker has cached the build) leaves the view out and is
+ * tried again at its next showing: React.lazy would take the whole page down.
  */
 export function onDemand<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   let view: ComponentType<P> | undefined;
   let loading: Promise<unknown> | undefined;
-  return function OnDemand(props: P) {
+  const start = () =>
+    (loading ??= load().then(
+      (module) => {
+        view = module.default;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function OnDemand(props: P) {
     const [, loaded] = useReducer((count: number) => count + 1, 0);
     useEffect(() => {
       if (view) return;
       let shown = true;
-      loading ??= load().then((module) => (view = module.default));
-      loading.then(
+      start().then(
         () => shown && loaded(),
-        (error: unknown) => {
-          loading = undefined;
-          console.error('Loading a view failed:', error);
-        },
+        (error: unknown) => console.error('Loading a view failed:', error),
       );
       return () => {
         shown = false;
       };
     }, []);
     return view ? createElement(view, props) : null;
-  };
+  }
+  /** Loads the view's code now, so that its first showing need not wait for it. */
+  OnDemand.preload = start;
+  return OnDemand;
 }
 
 // MUI views that the timing page draws only in some states (a warning, a waiting write, the

@@ -1,31 +1,21 @@
-import { Suspense, use, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ConfirmOptions, DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
 import { useInRouterContext, useLocation } from '../core/router';
 import { openLayer } from './back_closes_modal';
+import { onDemand } from './lazy_views';
 import type { ModalEntry } from './modal_stack';
 
 // Dialogs and sheets are not needed for the first frame: their code loads with the first one,
-// or before it when a page asks for it (`preloadModals`). Once loaded it is drawn in the same
-// render as the opening, without a round through Suspense.
-type StackModule = typeof import('./modal_stack');
-let stackModule: StackModule | undefined;
-let stackLoading: Promise<StackModule> | undefined;
-const loadStack = () =>
-  (stackLoading ??= import('./modal_stack').then((module) => (stackModule = module)));
+// or before it when a page asks for it (`preloadModals`); once loaded, they show in the render
+// of their opening.
+const ModalStack = onDemand(() => import('./modal_stack').then((m) => ({ default: m.ModalStack })));
+const ConfirmContent = onDemand(() =>
+  import('./modal_stack').then((m) => ({ default: m.ConfirmContent })),
+);
 
 /** Loads the code of dialogs and sheets now, so that the first one opens without waiting for it. */
 export function preloadModals(): Promise<unknown> {
-  return loadStack();
-}
-
-function ModalStack(props: { entries: ModalEntry[]; contained: boolean }) {
-  const { ModalStack: Stack } = stackModule ?? use(loadStack());
-  return <Stack {...props} />;
-}
-
-function ConfirmContent(props: { options: ConfirmOptions; close: (value?: boolean) => void }) {
-  const { ConfirmContent: Content } = stackModule ?? use(loadStack());
-  return <Content {...props} />;
+  return Promise.all([ModalStack.preload(), ConfirmContent.preload()]);
 }
 
 let nextId = 1;
@@ -112,9 +102,7 @@ export function ModalHost({
   return (
     <>
       {inRouter && <CloseOnNavigation entries={entries} />}
-      <Suspense fallback={null}>
-        <ModalStack entries={entries} contained={contained} />
-      </Suspense>
+      <ModalStack entries={entries} contained={contained} />
     </>
   );
 }

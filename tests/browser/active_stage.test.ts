@@ -83,7 +83,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
 
     const stages = await openStageSheet(page, 'Hamburg', 'Hamburg Open');
     await expect
-      .poll(() => stages.locator('.MuiListItemText-root').allTextContents())
+      .poll(() => stages.getByRole('button').allTextContents())
       .toEqual(['Qualifikation10 Athleten', 'Halbfinale6 Athleten', 'Finale4 Athleten']);
     // Over the page area only: the navigation bar stays visible and usable.
     const nav = page.locator('.MuiBottomNavigation-root');
@@ -127,7 +127,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
     await choose.click();
     const athletes = sheet(page, 'Athlet wählen:');
     await athletes.waitFor();
-    expect(await athletes.locator('.MuiListItemText-primary').allTextContents()).toEqual([
+    expect(await athletes.locator('.quellon-list-entry-primary').allTextContents()).toEqual([
       'Lukas Neumann',
       'Hannah Krüger',
       'Sophie Keller',
@@ -147,7 +147,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
     await stages.getByText('Große Runde').click();
     await card(page).getByRole('button', { name: 'Athlet wählen' }).click();
     const athletes = sheet(page, 'Athlet wählen:');
-    const names = athletes.locator('.MuiListItemText-primary');
+    const names = athletes.locator('.quellon-list-entry-primary');
     await names.first().waitFor();
     expect(await names.first().textContent()).toBe('Nr1 Viele');
     expect(await names.count()).toBeLessThan(70);

@@ -34,7 +34,7 @@ async function openTours(context: BrowserContext): Promise<Page> {
 async function chooseInBigCompetition(page: Page): Promise<void> {
   const stages = await openStageSheet(page, 'Hamburg', 'Hamburg Open');
   await expect
-    .poll(() => stages.locator('.MuiListItemText-root').allTextContents())
+    .poll(() => stages.getByRole('button').allTextContents())
     .toEqual(big.stages.map((stage, i) => `Stage ${i + 1}${stage.athletes.length} Athleten`));
   await stages.getByText('Stage 2', { exact: true }).click();
   await stages.waitFor({ state: 'detached' });
