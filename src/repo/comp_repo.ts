@@ -30,8 +30,13 @@ export class CompRepo {
    */
   static async load(id: string): Promise<LoadedCompetition> {
     // The worker loads while the answer is on its way.
-    answerWorker()?.start();
+    CompRepo.startReader();
     return loadCompetition(await getBody(compPath(id)));
+  }
+
+  /** Starts the worker that reads competitions (if it is not running yet), ahead of a load. */
+  static startReader(): void {
+    answerWorker()?.start();
   }
 
   /** Tells the backend who starts next in the stage; how it went is not looked at. */

@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ConfirmOptions, DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import type { DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
 import { useInRouterContext, useLocation } from '../core/router';
 import { openLayer } from './back_closes_modal';
 import { onDemand } from './lazy_views';
-import type { ModalEntry } from './modal_stack';
+import type { ConfirmContent as Confirm, ModalEntry, ModalStack as Stack } from './modal_stack';
 
 // Dialogs and sheets are not needed for the first frame: their code loads with the first one,
 // or before it when a page asks for it (`preloadModals`); once loaded, they show in the render
 // of their opening.
-const ModalStack = onDemand(() => import('./modal_stack').then((m) => ({ default: m.ModalStack })));
-const ConfirmContent = onDemand(() =>
+const ModalStack = onDemand<ComponentProps<typeof Stack>>(() =>
+  import('./modal_stack').then((m) => ({ default: m.ModalStack })),
+);
+const ConfirmContent = onDemand<ComponentProps<typeof Confirm>>(() =>
   import('./modal_stack').then((m) => ({ default: m.ConfirmContent })),
 );
 

@@ -18,6 +18,7 @@ import { fireAndForget } from '../../core/fire_and_forget';
 import type { Competition } from '../../generated_models/competition';
 import type { Tour } from '../../generated_models/tour';
 import type { TourStop } from '../../generated_models/tour_stop';
+import { CompRepo } from '../../repo/comp_repo';
 import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { preloadModals } from '../../shared/modal_host';
@@ -181,12 +182,14 @@ function TourEntry({
 
 /**
  * Once the list is drawn, loads the code of the stage sheet and of the athlete picker that
- * follows it while the page has nothing else to do: their first opening need not wait for it.
+ * follows it, and starts the competition reader, while the page has nothing else to do: the
+ * first opening need not wait for them.
  */
 function useSheetsLoadedAhead(drawn: boolean) {
   useEffect(() => {
     if (!drawn) return;
     const load = () => {
+      CompRepo.startReader();
       fireAndForget(preloadModals(), 'Loading the sheets');
       fireAndForget(import('../../shared/athlete_select_dialog'), 'Loading the athlete picker');
     };
