@@ -8,16 +8,19 @@ import type { ConfirmContent as Confirm, ModalEntry, ModalStack as Stack } from 
 // Dialogs and sheets are not needed for the first frame: their code loads with the first one,
 // or before it when a page asks for it (`preloadModals`); once loaded, they show in the render
 // of their opening.
-const ModalStack = onDemand<ComponentProps<typeof Stack>>(() =>
-  import('./modal_stack').then((m) => ({ default: m.ModalStack })),
-);
 const ConfirmContent = onDemand<ComponentProps<typeof Confirm>>(() =>
   import('./modal_stack').then((m) => ({ default: m.ConfirmContent })),
+);
+// The stack shows once the confirmation's view is there as well: no dialog shows up empty.
+const ModalStack = onDemand<ComponentProps<typeof Stack>>(() =>
+  Promise.all([import('./modal_stack'), ConfirmContent.preload()]).then(([m]) => ({
+    default: m.ModalStack,
+  })),
 );
 
 /** Loads the code of dialogs and sheets now, so that the first one opens without waiting for it. */
 export function preloadModals(): Promise<unknown> {
-  return Promise.all([ModalStack.preload(), ConfirmContent.preload()]);
+  return ModalStack.preload();
 }
 
 let nextId = 1;
