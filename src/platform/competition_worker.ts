@@ -1,6 +1,6 @@
 // The worker thread that reads competitions: one request at a time, in the order they came.
 import { bodyText } from '../repo/backend';
-import { competitionParts, type CompetitionParts } from '../repo/loaded_competition';
+import { competitionParts } from '../repo/loaded_competition';
 
 /** A request: the answer's body, numbered so that the reply finds its caller. */
 export interface WorkerRequest {
@@ -16,12 +16,11 @@ export interface WorkerReply {
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id, body } = event.data;
-  let parts: CompetitionParts | null = null;
+  let parts: unknown = null;
   try {
     parts = competitionParts(bodyText(body));
   } catch {
     // The main thread reads it again and meets the same error.
   }
-  // The texts' buffer is handed over, not copied.
-  postMessage({ id, parts } satisfies WorkerReply, { transfer: parts ? [parts.texts] : [] });
+  postMessage({ id, parts } satisfies WorkerReply);
 });

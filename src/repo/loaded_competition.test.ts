@@ -124,16 +124,12 @@ describe('a reply of the worker that is not its parts', () => {
       { ...good, stages: [{ id: 's1', athleteCount: 1 }, good.stages[1]] },
     ],
     ['a count that is no integer', { ...good, stages: [{ ...good.stages[0], athleteCount: 1.5 }] }],
-    ['fewer texts than stages', { ...good, ends: good.ends.slice(1) }],
-    ['no stage list beside stages', { ...good, stageList: false }],
-    ['a stage list that is no flag', { ...good, stageList: 1 }],
-    ['ends that are no numbers', { ...good, ends: good.ends.map(String) }],
-    ['ends out of order', { ...good, ends: [good.ends[1], good.ends[0], good.ends[2]] }],
-    ['ends short of the texts', { ...good, ends: good.ends.map((end) => end - 1) }],
-    ['ends past the texts', { ...good, ends: good.ends.map((end) => end + 1) }],
-    ['texts that are no bytes', { ...good, texts: 'texts' }],
+    ['fewer texts than stages', { ...good, stageTexts: good.stageTexts?.slice(1) }],
+    ['stage texts of null beside stages', { ...good, stageTexts: null }],
+    ['a stage text that is none', { ...good, stageTexts: [1, 2] }],
     ['no rest', { ...good, rest: undefined }],
     ['an id that is no text', { ...good, id: 7 }],
+    ['no quoted text', { ...good, quotedText: undefined }],
   ])('is refused: %s', (_, reply) => {
     expect(checkedParts(reply)).toBeUndefined();
     expect(LoadedCompetition.fromWorker(reply)).toBeUndefined();

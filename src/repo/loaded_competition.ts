@@ -15,25 +15,16 @@ export interface StageSummary {
   readonly athleteCount: number;
 }
 
-/**
- * What the worker makes of an answer's text. The long texts travel as UTF-8 bytes in one
- * buffer that is handed over, not copied: a copied text of megabytes held the main thread for
- * tens of milliseconds as the reply arrived. Each is decoded when it is used.
- */
+/** What the worker makes of an answer's text. */
 export interface CompetitionParts {
   readonly id: string | undefined;
   readonly stages: readonly StageSummary[];
   /** The competition without its stage list, as JSON text. */
   readonly rest: string;
-  /**
-   * The text that the cache keeps (without passwords) written as a JSON string, then each
-   * stage as JSON text in the answer's order.
-   */
-  readonly texts: ArrayBuffer;
-  /** Where each of `texts` ends. */
-  readonly ends: readonly number[];
-  /** Whether the answer has a stage list; without one, `texts` holds the quoted text only. */
-  readonly stageList: boolean;
+  /** Each stage as JSON text, in the answer's order; null when the answer has no stage list. */
+  readonly stageTexts: readonly string[] | null;
+  /** The text that the cache keeps (without passwords), written as a JSON string. */
+  readonly quotedText: string;
 }
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
@@ -156,21 +147,6 @@ function splitStages(text: string, object: JsonObject, stageCount: number) {
   };
 }
 
-/** Texts one after the other as UTF-8 in one buffer, and where each ends. */
-function packTexts(texts: readonly string[]): { texts: ArrayBuffer; ends: number[] } {
-  const encoder = new TextEncoder();
-  const encoded = texts.map((text) => encoder.encode(text));
-  const packed = new Uint8Array(encoded.reduce((length, bytes) => length + bytes.length, 0));
-  const ends: number[] = [];
-  let end = 0;
-  for (const bytes of encoded) {
-    packed.set(bytes, end);
-    end += bytes.length;
-    ends.push(end);
-  }
-  return { texts: packed.buffer, ends };
-}
-
 /**
  * The worker's part: reads and checks the whole answer as the main thread would (a bad answer
  * throws the same error), then splits it into what crosses back.
@@ -181,12 +157,10 @@ export function competitionParts(text: string): CompetitionParts {
   const stages = summaries(competition);
   // Escaping megabytes for the cache here spares the main thread that long task.
   const quotedText = JSON.stringify(storedTextOf(text, json) ?? text);
-  if (competition.stages === undefined)
-    return { id: competition.id, stages, rest: text, stageList: false, ...packTexts([quotedText]) };
+  const common = { id: competition.id, stages, quotedText };
+  if (competition.stages === undefined) return { ...common, rest: text, stageTexts: null };
   // readCompetition took an object, else it threw.
-  const { rest, stageTexts } = splitStages(text, json as JsonObject, stages.length);
-  const packed = packTexts([quotedText, ...stageTexts]);
-  return { id: competition.id, stages, rest, stageList: true, ...packed };
+  return { ...common, ...splitStages(text, json as JsonObject, stages.length) };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -203,39 +177,18 @@ function isSummary(value: unknown): value is StageSummary {
   );
 }
 
-/** Whether `ends` cut a buffer of `length` bytes into pieces, in order, up to its end. */
-function cutsWhole(ends: unknown[], length: number): boolean {
-  let last = 0;
-  for (const end of ends) {
-    if (typeof end !== 'number' || !Number.isSafeInteger(end) || end < last) return false;
-    last = end;
-  }
-  return ends.length > 0 && last === length;
-}
-
 /** The worker's reply as parts, or undefined when it is not what competitionParts gives. */
 export function checkedParts(value: unknown): CompetitionParts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, stages, rest, texts, ends, stageList } = value as { [key: string]: unknown };
+  const { id, stages, rest, stageTexts, quotedText } = value as {
+    [key: string]: unknown;
+  };
   if (id !== undefined && !isText(id)) return undefined;
+  if (!isText(quotedText)) return undefined;
   if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
-  if (!(texts instanceof ArrayBuffer) || !Array.isArray(ends)) return undefined;
-  if (typeof stageList !== 'boolean' || !cutsWhole(ends, texts.byteLength)) return undefined;
-  // The quoted text, then one text per stage; no stage list, no stages.
-  const count = stageList ? stages.length : 0;
-  return stages.length === count && ends.length === 1 + count
-    ? (value as CompetitionParts)
-    : undefined;
-}
-
-const decoder = new TextDecoder();
-
-/** The text at `index` of the parts' `texts`; undefined past the last. */
-function partText(parts: CompetitionParts, index: number): string | undefined {
-  const end = parts.ends[index];
-  if (end === undefined) return undefined;
-  const start = index === 0 ? 0 : (parts.ends[index - 1] ?? 0);
-  return decoder.decode(new Uint8Array(parts.texts, start, end - start));
+  if (stageTexts === null) return stages.length === 0 ? (value as CompetitionParts) : undefined;
+  if (!Array.isArray(stageTexts) || stageTexts.length !== stages.length) return undefined;
+  return stageTexts.every(isText) ? (value as CompetitionParts) : undefined;
 }
 
 type Source =
@@ -249,7 +202,8 @@ type Source =
 export class LoadedCompetition {
   readonly id: string | undefined;
   readonly stages: readonly StageSummary[];
-  #quotedText: string | undefined;
+  /** The answer's text without any password as a JSON string, when the worker wrote it so. */
+  readonly quotedText: string | undefined;
   #storedText: string | undefined;
   readonly #source: Source;
   readonly #built: (ComptitionStage | undefined)[] = [];
@@ -265,6 +219,7 @@ export class LoadedCompetition {
     } else {
       this.id = source.parts.id;
       this.stages = source.parts.stages;
+      this.quotedText = source.parts.quotedText;
     }
   }
 
@@ -281,13 +236,6 @@ export class LoadedCompetition {
     return parts && new LoadedCompetition({ kind: 'parts', parts }, undefined);
   }
 
-  /** The answer's text without any password as a JSON string, when the worker wrote it so. */
-  get quotedText(): string | undefined {
-    const source = this.#source;
-    if (source.kind === 'whole') return undefined;
-    return (this.#quotedText ??= partText(source.parts, 0));
-  }
-
   /** The answer's text without any password, read back by `read`. */
   get storedText(): string {
     return (this.#storedText ??= JSON.parse(this.quotedText ?? '""') as string);
@@ -298,9 +246,8 @@ export class LoadedCompetition {
     const source = this.#source;
     if (source.kind === 'whole') return source.competition.stages?.[index];
     let stage = this.#built[index];
-    if (stage === undefined && Number.isInteger(index) && index >= 0) {
-      const text = partText(source.parts, index + 1);
-      if (text === undefined) return undefined;
+    const text = source.parts.stageTexts?.[index];
+    if (stage === undefined && text !== undefined) {
       stage = readRecord<ComptitionStage>(ComptitionStage, parseJson(text));
       this.#built[index] = stage;
     }
@@ -312,9 +259,8 @@ export class LoadedCompetition {
     if (this.#competition !== undefined) return this.#competition;
     const { parts } = this.#source as { readonly parts: CompetitionParts };
     const rest = readCompetition(parseJson(parts.rest));
-    if (!parts.stageList) return (this.#competition = rest);
-    const stages = parts.stages.map((_, i) => this.stage(i) as ComptitionStage);
-    this.#competition = copyRecord(rest, { stages });
+    const stages = parts.stageTexts?.map((_, i) => this.stage(i) as ComptitionStage);
+    this.#competition = stages === undefined ? rest : copyRecord(rest, { stages });
     return this.#competition;
   }
 }
