@@ -1,6 +1,6 @@
-import { computed } from '@preact/signals-core';
 import { useMemo } from 'react';
 import { resultWaits } from '../outbox/waiting_results';
+import { comingUpWhenUncovered } from './app_cover';
 import { useSignalValue } from './use_signal';
 import { WaitingChip } from './waiting_chip';
 import { useWaitingWrites } from './waiting_writes_context';
@@ -19,7 +19,8 @@ export function ResultWaitsMarkFor({
   const writes = useWaitingWrites();
   const waits = useSignalValue(
     useMemo(
-      () => computed(() => resultWaits(writes.waiting.value, athleteId, stageId)),
+      () =>
+        comingUpWhenUncovered(() => resultWaits(writes.waiting.value, athleteId, stageId), false),
       [writes, athleteId, stageId],
     ),
   );

@@ -1,11 +1,11 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
-import { computed } from '@preact/signals-core';
 import { useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { WaitingWrites } from '../outbox/outbox';
+import { comingUpWhenUncovered } from './app_cover';
 import { showModal } from './modal_host';
 import { useSignalValue } from './use_signal';
 import { WaitingChip } from './waiting_chip';
@@ -28,10 +28,10 @@ export function WaitingWritesChips({
 }) {
   const writes = useWaitingWrites();
   const waiting = useSignalValue(
-    useMemo(() => computed(() => writes.waiting.value.length), [writes]),
+    useMemo(() => comingUpWhenUncovered(() => writes.waiting.value.length, 0), [writes]),
   );
   const refused = useSignalValue(
-    useMemo(() => computed(() => writes.refused.value.length), [writes]),
+    useMemo(() => comingUpWhenUncovered(() => writes.refused.value.length, 0), [writes]),
   );
   if (waiting === 0 && refused === 0) return null;
   return (
