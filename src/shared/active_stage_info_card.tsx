@@ -57,22 +57,12 @@ export const activeStageCardSpace = `var(${spaceProperty}, 0px)`;
 function publishSpace(element: HTMLDivElement | null) {
   if (!element || typeof ResizeObserver === 'undefined') return;
   const root = (element.closest('main') ?? document.documentElement).style;
-  // The slot sits 8 px above the page area's bottom; 8 more keep a gap.
-  const publish = () => {
-    const space = `${element.offsetHeight + 16}px`;
-    if (root.getPropertyValue(spaceProperty) !== space) root.setProperty(spaceProperty, space);
-  };
-  // A change restyles the whole page area; the card grows for a moment with each live update
-  // of the result sheet, so a later height is published once it has settled.
-  let settling: ReturnType<typeof setTimeout> | undefined;
   const observer = new ResizeObserver(() => {
-    if (!root.getPropertyValue(spaceProperty)) return publish();
-    clearTimeout(settling);
-    settling = setTimeout(publish, 300);
+    // The slot sits 8 px above the page area's bottom; 8 more keep a gap.
+    root.setProperty(spaceProperty, `${element.offsetHeight + 16}px`);
   });
   observer.observe(element);
   return () => {
-    clearTimeout(settling);
     observer.disconnect();
     root.removeProperty(spaceProperty);
   };
