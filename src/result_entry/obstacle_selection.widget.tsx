@@ -14,14 +14,10 @@ import { activeFrames, obstacleLabel, type ResultSheetState } from './result_she
 import type { SheetView } from './result_sheet_view';
 
 // Plain styles for the layout boxes: a parkour's blocks are built in one go, and every MUI style
-// prop costs a style computation on each build.
-// A block out of sight is neither styled nor laid out until it comes near; it keeps the room
-// of a frame of eight obstacles, then of its own last size.
-const frameBlock: CSSProperties = {
-  padding: '8px 0',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 280px',
-};
+// prop costs a style computation on each build. The blocks are rendered in full: with
+// `content-visibility: auto` the kept sheet, out of sight between openings, had every block
+// styled and laid out again as it slid back in.
+const frameBlock: CSSProperties = { padding: '8px 0' };
 const frameHeader: CSSProperties = {
   display: 'flex',
   justifyContent: 'space-between',

@@ -16,6 +16,7 @@ import {
   type RefObject,
 } from 'react';
 import type { ConfirmOptions, ModalKind } from '../core/navigator_key';
+import { coveringSheets } from './app_cover';
 import { clearDrag, sheetGrabArea, useDragToClose } from './sheet_drag';
 
 export interface ModalEntry {
@@ -68,6 +69,7 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
             key={entry.id}
             host={box}
             full={entry.kind === 'fullSheet'}
+            coversApp={!contained && entry.kind === 'fullSheet'}
             kept={entry.keep !== undefined}
             hidden={entry.hidden}
             dismiss={() => entry.close()}
@@ -149,6 +151,7 @@ const handleBar: CSSProperties = {
 function BottomSheet({
   host,
   full,
+  coversApp,
   kept,
   hidden,
   dismiss,
@@ -156,6 +159,8 @@ function BottomSheet({
 }: {
   host: RefObject<HTMLDivElement | null>;
   full: boolean;
+  /** Covers the whole app while shown. */
+  coversApp: boolean;
   /** Stays mounted between openings. */
   kept: boolean;
   /** Closed and kept: out of sight and out of reach. */
@@ -175,14 +180,16 @@ function BottomSheet({
     const uncover = host.current ? coverBackground(host.current) : undefined;
     const [sheet, backdrop] = [panel.current, shade.current];
     sheet?.focus({ preventScroll: true });
+    if (coversApp) coveringSheets.value++;
     return () => {
+      if (coversApp) coveringSheets.value--;
       uncover?.();
       clearDrag(sheet, backdrop);
       if (previous instanceof HTMLElement && previous.isConnected) {
         previous.focus({ preventScroll: true });
       }
     };
-  }, [host, hidden]);
+  }, [host, hidden, coversApp]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;

@@ -502,4 +502,32 @@ describe('single mode from the active athlete panel', () => {
     });
     expect(screen.queryByText('Ergebnis ausstehend')).toBeNull();
   });
+
+  it('a write that comes to wait while the sheet is open is marked once the sheet is closed', async () => {
+    activate(
+      CompetitionStageMode.pointsAndTries,
+      new AthletesInCompetitionStage({ athleteId: 'a-8' }),
+    );
+    const waiting = signal<readonly WriteSummary[]>([]);
+    renderHost({ waiting, refused: signal([]), dismiss: () => undefined });
+    await userEvent.click(button('Ergebnis eintragen'));
+    await screen.findByRole('button', { name: '#2 Wand' });
+    act(() => {
+      waiting.value = [
+        {
+          id: 'w-1',
+          kind: 'updateTimePoints',
+          live: true,
+          athleteId: 'a-8',
+          stageId: 's-1',
+          madeAt: 0,
+          path: '/mobile/updateTimePoints',
+          body: '{"athleteId":"a-8","competitionStageId":"s-1","points":[]}',
+        },
+      ];
+    });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Ergebnis ausstehend')).toBeTruthy();
+  });
 });

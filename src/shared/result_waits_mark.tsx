@@ -1,15 +1,13 @@
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import Chip from '@mui/material/Chip';
-import { computed } from '@preact/signals-core';
 import { useMemo } from 'react';
 import { resultWaits } from '../outbox/waiting_results';
+import { comingUpWhenUncovered } from './app_cover';
 import { useSignalValue } from './use_signal';
+import { WaitingChip } from './waiting_chip';
 import { useWaitingWrites } from './waiting_writes_context';
 
 /**
  * Marks an athlete whose result has not reached the backend yet. It alone follows the waiting
- * writes (each live update of the result sheet shows it for a moment), and once built it is
- * only hidden and shown.
+ * writes (each live update of the result sheet shows it for a moment).
  */
 export function ResultWaitsMarkFor({
   athleteId,
@@ -21,7 +19,8 @@ export function ResultWaitsMarkFor({
   const writes = useWaitingWrites();
   const waits = useSignalValue(
     useMemo(
-      () => computed(() => resultWaits(writes.waiting.value, athleteId, stageId)),
+      () =>
+        comingUpWhenUncovered(() => resultWaits(writes.waiting.value, athleteId, stageId), false),
       [writes, athleteId, stageId],
     ),
   );
@@ -29,13 +28,5 @@ export function ResultWaitsMarkFor({
 }
 
 export function ResultWaitsMark() {
-  return (
-    <Chip
-      size="small"
-      variant="outlined"
-      color="warning"
-      icon={<CloudUploadIcon />}
-      label="Ergebnis ausstehend"
-    />
-  );
+  return <WaitingChip variant="outlined" label="Ergebnis ausstehend" />;
 }

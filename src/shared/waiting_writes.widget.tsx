@@ -1,15 +1,14 @@
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
-import { computed } from '@preact/signals-core';
 import { useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { WaitingWrites } from '../outbox/outbox';
-import { LazyChip } from './lazy_views';
+import { comingUpWhenUncovered } from './app_cover';
 import { showModal } from './modal_host';
 import { useSignalValue } from './use_signal';
+import { WaitingChip } from './waiting_chip';
 import { useWaitingWrites } from './waiting_writes_context';
 
 export type Athletes = readonly AthletesInCompetitionStage[] | undefined;
@@ -18,8 +17,7 @@ const chipRow: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', alig
 
 /**
  * What waits to be sent and what the backend refused; nothing at all when neither. `style` is
- * added to its row while it shows. Each result write shows the waiting chip for a moment: once
- * built, the chip stays and is only hidden, and nothing around it renders again.
+ * added to its row while it shows. Each result write shows the waiting chip for a moment.
  */
 export function WaitingWritesChips({
   athletes,
@@ -30,22 +28,15 @@ export function WaitingWritesChips({
 }) {
   const writes = useWaitingWrites();
   const waiting = useSignalValue(
-    useMemo(() => computed(() => writes.waiting.value.length), [writes]),
+    useMemo(() => comingUpWhenUncovered(() => writes.waiting.value.length, 0), [writes]),
   );
   const refused = useSignalValue(
-    useMemo(() => computed(() => writes.refused.value.length), [writes]),
+    useMemo(() => comingUpWhenUncovered(() => writes.refused.value.length, 0), [writes]),
   );
   if (waiting === 0 && refused === 0) return null;
   return (
     <div style={{ ...chipRow, ...style }}>
-      {waiting > 0 && (
-        <LazyChip
-          size="small"
-          color="warning"
-          icon={<CloudUploadIcon />}
-          label={`${waiting} ausstehend`}
-        />
-      )}
+      {waiting > 0 && <WaitingChip variant="filled" label={`${waiting} ausstehend`} />}
       {refused > 0 && (
         <Button
           size="small"
