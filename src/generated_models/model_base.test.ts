@@ -588,6 +588,19 @@ describe('equality of records read from one text or from alike texts', () => {
     expect(Athlete.fromJson(same).equals(read(Athlete, text))).toBe(true);
   });
 
+  it('compares field by field below an unchanged object whose inner objects or lists changed', () => {
+    const text =
+      '{"athlete":{"gender":"male","firstname":"A"},"pointsAquiredForAthleteInStage":[]}';
+    const inner = parseJson(text) as JsonObject;
+    (inner.get('athlete') as JsonObject).set('firstname', 'Z');
+    const longer = parseJson(text) as JsonObject;
+    (longer.get('pointsAquiredForAthleteInStage') as JsonValue[]).push(parseJson('{}'));
+    for (const changed of [inner, longer]) {
+      const entry = AthletesInCompetitionStage.fromJson(changed);
+      expect(entry.equals(read(AthletesInCompetitionStage, text))).toBe(false);
+    }
+  });
+
   it('compares a changed copy field by field', () => {
     const [first] = athletes(ATHLETES);
     const [other] = athletes(ATHLETES);
