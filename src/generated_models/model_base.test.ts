@@ -590,9 +590,10 @@ describe('equality of records read from one text or from alike texts', () => {
 
   it('compares field by field below an unchanged object whose inner objects or lists changed', () => {
     const text =
-      '{"athlete":{"gender":"male","firstname":"A"},"pointsAquiredForAthleteInStage":[]}';
+      '{"athlete":{"gender":"male","firstname":"Anna"},"pointsAquiredForAthleteInStage":[]}';
     const inner = parseJson(text) as JsonObject;
-    (inner.get('athlete') as JsonObject).set('firstname', 'Z');
+    // Unlike in a character that the text hash leaves out.
+    (inner.get('athlete') as JsonObject).set('firstname', 'Axna');
     const longer = parseJson(text) as JsonObject;
     (longer.get('pointsAquiredForAthleteInStage') as JsonValue[]).push(parseJson('{}'));
     for (const changed of [inner, longer]) {
