@@ -23,14 +23,18 @@ export interface JsonObjectSource {
   text(): string;
 }
 
+let nextReadTextId = 0;
+
 /**
  * The text one reader read, held by its objects that met no escape: their texts are written again
  * as they stand unless the text has surrogates, which are looked for once, when first asked.
  */
 export class ReadText {
   #plain: boolean | undefined = undefined;
-  // The last other text compared with this one, and whether the two were alike.
-  #other: ReadText | undefined = undefined;
+  readonly #id = nextReadTextId++;
+  // The last other text compared with this one, by its id so that it is not kept alive, and
+  // whether the two were alike.
+  #otherId = -1;
   #otherAlike = false;
 
   constructor(private readonly text: string) {}
@@ -46,9 +50,9 @@ export class ReadText {
    */
   alike(other: ReadText): boolean {
     if (other === this) return true;
-    if (this.#other !== other) {
+    if (this.#otherId !== other.#id) {
       this.#otherAlike = this.text === other.text;
-      this.#other = other;
+      this.#otherId = other.#id;
     }
     return this.#otherAlike;
   }
