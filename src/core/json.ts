@@ -26,8 +26,9 @@ export interface JsonObjectSource {
 let nextReadTextId = 0;
 
 /**
- * The text one reader read, held by its objects that met no escape: their texts are written again
- * as they stand unless the text has surrogates, which are looked for once, when first asked.
+ * The text one reader read, held by the objects it read. Those that met no escape write their
+ * texts again as they stand unless the text has surrogates, which are looked for once, when first
+ * asked.
  */
 export class ReadText {
   #plain: boolean | undefined = undefined;
