@@ -276,6 +276,44 @@ describe('parseJson', () => {
   });
 });
 
+describe('where an object was read from', () => {
+  // Each path leads from the top to one object; the offset is where its "{" stands.
+  it.each<[string, string, (string | number)[], number, boolean]>([
+    ['the top object', '{"a":1}', [], 0, true],
+    ['after blanks', ' \n {"a":1}', [], 3, true],
+    ['an empty object', '[1,{}]', [1], 3, true],
+    ['nested after an escaped text', '{"t":"x\\"y","b":{"c":2}}', ['b'], 16, true],
+    ['around an escaped key', '[{"k\\u0041":{}}]', [0], 1, false],
+    ['inside an object with escapes', '{"t":"\\n","b":{"c":"é"}}', ['b'], 14, true],
+  ])('%s', (_, text, path, offset, plain) => {
+    let value = parseJson(text);
+    for (const step of path) {
+      value = (
+        typeof step === 'number' ? (value as JsonValue[])[step] : (value as JsonObject).get(step)
+      ) as JsonValue;
+    }
+    const object = value as JsonObject;
+    expect(text.charAt(object.readOffset())).toBe('{');
+    expect(object.readOffset()).toBe(offset);
+    expect(object.readSource()).toBeDefined();
+    expect(object.readText() !== undefined).toBe(plain);
+  });
+
+  it('is gone once the object is changed, and alike only for texts of the same characters', () => {
+    const text = '{"a":{"b":1}}';
+    const first = parseJson(text) as JsonObject;
+    const again = parseJson([...text].join('')) as JsonObject;
+    const other = parseJson('{"a":{"b":2}}') as JsonObject;
+    expect(first.readSource()?.alike(again.readSource() as never)).toBe(true);
+    expect(first.readSource()?.alike(other.readSource() as never)).toBe(false);
+    expect(first.readSource()?.alike(again.readSource() as never)).toBe(true);
+    first.set('a', 1);
+    expect(first.readSource()).toBeUndefined();
+    expect(first.readText()).toBeUndefined();
+    expect(new JsonObject().readSource()).toBeUndefined();
+  });
+});
+
 describe('stringifyJson', () => {
   it.each<[JsonValue, string]>([
     [new Real(10), '10.0'],

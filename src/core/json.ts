@@ -23,18 +23,39 @@ export interface JsonObjectSource {
   text(): string;
 }
 
+let nextReadTextId = 0;
+
 /**
- * The text one reader read, held by its objects that met no escape: their texts are written again
- * as they stand unless the text has surrogates, which are looked for once, when first asked.
+ * The text one reader read, held by the objects it read. Those that met no escape write their
+ * texts again as they stand unless the text has surrogates, which are looked for once, when first
+ * asked.
  */
 export class ReadText {
   #plain: boolean | undefined = undefined;
+  readonly #id = nextReadTextId++;
+  // The last other text compared with this one, by its id so that it is not kept alive, and
+  // whether the two were alike.
+  #otherId = -1;
+  #otherAlike = false;
 
   constructor(private readonly text: string) {}
 
   /** No surrogate anywhere in the text; the reader saw every other character that needs escaping. */
   get plain(): boolean {
     return (this.#plain ??= !SURROGATE.test(this.text));
+  }
+
+  /**
+   * Whether both readers read the same text, character for character. Texts of two answers are
+   * compared once, not once per object read from them.
+   */
+  alike(other: ReadText): boolean {
+    if (other === this) return true;
+    if (this.#otherId !== other.#id) {
+      this.#otherAlike = this.text === other.text;
+      this.#otherId = other.#id;
+    }
+    return this.#otherAlike;
   }
 }
 
@@ -47,17 +68,21 @@ let handedKeys: string[] | undefined;
 let handedValues: JsonValue[] = [];
 let handedIndex: Map<string, number> | undefined;
 let handedText: ReadText | undefined;
+let handedStart = -1;
 
+/** `start` is where the object opens in the text, as ~start when its own keys or texts had escapes. */
 function readObject(
   keys: string[],
   values: JsonValue[],
   index: Map<string, number> | undefined,
-  read: ReadText | undefined,
+  read: ReadText,
+  start: number,
 ): JsonObject {
   handedKeys = keys;
   handedValues = values;
   handedIndex = index;
   handedText = read;
+  handedStart = start;
   return new JsonObject();
 }
 
@@ -70,8 +95,10 @@ export class JsonObject {
   private sharedKeys: boolean;
   // Until the first look inside, a deferred object holds only where its entries come from.
   #source: JsonObjectSource | undefined = undefined;
-  // For an object whose own keys and texts the reader took as they stood.
+  // For an object just read: the reader's text and where the object opens in it (as ~start when
+  // its own keys or texts had escapes, so that they are not written as they stood).
   #read: ReadText | undefined;
+  #start: number;
 
   static {
     sourceOf = (object) => object.#source;
@@ -85,10 +112,12 @@ export class JsonObject {
       this.index = handedIndex;
       this.sharedKeys = true;
       this.#read = handedText;
+      this.#start = handedStart;
       handedKeys = undefined;
       return;
     }
     this.#read = undefined;
+    this.#start = -1;
     this.keyList = [];
     this.valueList = [];
     this.index = undefined;
@@ -133,7 +162,19 @@ export class JsonObject {
    * with any change.
    */
   readText(): ReadText | undefined {
+    return this.#start >= 0 ? this.#read : undefined;
+  }
+
+  /**
+   * For an object just read: the reader's text, and readOffset() where the object opens in it.
+   * Two objects read from alike texts at the same offset are alike. Gone with any change.
+   */
+  readSource(): ReadText | undefined {
     return this.#read;
+  }
+
+  readOffset(): number {
+    return this.#start >= 0 ? this.#start : ~this.#start;
   }
 
   /** The values in the order of keyArray(), not to be changed. */
@@ -447,11 +488,11 @@ class Reader {
     const base = this.top;
     let shape = this.root;
     const escapes = this.escapes;
-    this.pos++;
+    const opening = this.pos++;
     let c = this.nextChar();
     if (c === CLOSE_BRACE) {
       this.pos++;
-      return readObject(shape.keys, [], undefined, this.readText);
+      return readObject(shape.keys, [], undefined, this.readText, opening);
     }
     for (;;) {
       if (c !== QUOTE) this.failHere();
@@ -482,17 +523,18 @@ class Reader {
         this.pos++;
         const values = stack.slice(base, this.top);
         this.top = base;
-        const read = this.escapes === escapes ? this.readText : undefined;
+        const start = this.escapes === escapes ? opening : ~opening;
         // The objects around this one count only their own escapes.
         this.escapes = escapes;
-        return readObject(shape.keys, values, shape.index, read);
+        return readObject(shape.keys, values, shape.index, this.readText, start);
       }
       if (c !== COMMA) this.failHere();
       this.pos++;
       c = this.nextChar();
       if (shape.keys.length === MAX_SHAPE_KEYS) {
         const values = stack.slice(base, this.top);
-        const object = readObject(shape.keys, values, shape.index, undefined);
+        const object = readObject(shape.keys, values, shape.index, this.readText, ~opening);
+        // The keys after these go in by set(), which drops the source.
         this.top = base;
         return this.largeObject(object, c, depth);
       }

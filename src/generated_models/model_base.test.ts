@@ -10,7 +10,7 @@ import { CompetitionStageMode } from './competition_stage_mode';
 import { ComptitionStage } from './comptition_stage';
 import { Frame } from './frame';
 import { Gender } from './gender';
-import { areListsEqual, createModels, ModelReadError } from './model_base';
+import { areListsEqual, copyRecord, createModels, ModelReadError } from './model_base';
 import { ObstacleInFrame } from './obstacle_in_frame';
 import { PointsAquiredForAthleteInStage } from './points_aquired_for_athlete_in_stage';
 import { Tour } from './tour';
@@ -508,6 +508,106 @@ describe('equality and hash', () => {
     expect(read(AthletesInCompetitionStage, a).equals(read(AthletesInCompetitionStage, b))).toBe(
       false,
     );
+  });
+});
+
+describe('equality of records read from one text or from alike texts', () => {
+  const ATHLETES =
+    '[{"gender":"male","firstname":"A","competitionStages":[{"startPosition":2},{"startPosition":1}]},' +
+    '{"gender":"male","firstname":"A","competitionStages":[{"startPosition":2},{"startPosition":1}]},' +
+    '{"gender":"female","firstname":"Berta\\n","birthday":"2001-02-03T00:00:00.000Z"}]';
+  const athletes = (text: string): Athlete[] => createModels(parseJson(text), Athlete.fromJson);
+  const sortStages = (athlete: Athlete): void => {
+    (athlete.competitionStages as AthletesInCompetitionStage[]).sort(
+      (a, b) => (a.startPosition ?? 0) - (b.startPosition ?? 0),
+    );
+  };
+  // The same characters in a string of its own, so that only the content is alike.
+  const copyOf = (text: string): string => [...text].join('');
+
+  it.each<[string, (a: Athlete[], b: Athlete[]) => void, [number, number, boolean][]]>([
+    [
+      'as read',
+      () => undefined,
+      [
+        [0, 0, true],
+        [2, 2, true],
+        [0, 1, true],
+        [0, 2, false],
+      ],
+    ],
+    [
+      'one list sorted in place',
+      (a) => sortStages(a[0] as Athlete),
+      [
+        [0, 0, false],
+        [1, 1, true],
+      ],
+    ],
+    [
+      'both sorted in place',
+      (a, b) => {
+        sortStages(a[0] as Athlete);
+        sortStages(b[0] as Athlete);
+      },
+      [
+        [0, 0, true],
+        [0, 1, false],
+      ],
+    ],
+  ])('%s', (_, change, cases) => {
+    for (const second of [ATHLETES, copyOf(ATHLETES)]) {
+      const a = athletes(ATHLETES);
+      const b = athletes(second);
+      change(a, b);
+      for (const [i, j, equal] of cases) {
+        expect((a[i] as Athlete).equals(b[j]), `${i} and ${j}`).toBe(equal);
+        expect((b[j] as Athlete).equals(a[i]), `${j} and ${i}`).toBe(equal);
+        if (equal) expect((a[i] as Athlete).hashCode).toBe((b[j] as Athlete).hashCode);
+      }
+    }
+  });
+
+  it('compares field by field when the texts differ elsewhere, each pair as often as asked', () => {
+    const a = athletes(ATHLETES);
+    // Unlike in a character that the text hash leaves out.
+    const b = athletes(ATHLETES.replace('"Berta\\n"', '"Bxrta\\n"'));
+    for (let round = 0; round < 2; round++) {
+      expect((a[0] as Athlete).equals(b[0])).toBe(true);
+      expect((a[2] as Athlete).equals(b[2])).toBe(false);
+    }
+  });
+
+  it('compares field by field when an object was changed before its record was read', () => {
+    const text = '{"gender":"male","firstname":"A"}';
+    const changed = parseJson(text) as JsonObject;
+    changed.set('firstname', 'Z');
+    const same = parseJson(text) as JsonObject;
+    same.set('firstname', 'A');
+    expect(Athlete.fromJson(changed).equals(read(Athlete, text))).toBe(false);
+    expect(Athlete.fromJson(same).equals(read(Athlete, text))).toBe(true);
+  });
+
+  it('compares field by field below an unchanged object whose inner objects or lists changed', () => {
+    const text =
+      '{"athlete":{"gender":"male","firstname":"Anna"},"pointsAquiredForAthleteInStage":[]}';
+    const inner = parseJson(text) as JsonObject;
+    // Unlike in a character that the text hash leaves out.
+    (inner.get('athlete') as JsonObject).set('firstname', 'Axna');
+    const longer = parseJson(text) as JsonObject;
+    (longer.get('pointsAquiredForAthleteInStage') as JsonValue[]).push(parseJson('{}'));
+    for (const changed of [inner, longer]) {
+      const entry = AthletesInCompetitionStage.fromJson(changed);
+      expect(entry.equals(read(AthletesInCompetitionStage, text))).toBe(false);
+    }
+  });
+
+  it('compares a changed copy field by field', () => {
+    const [first] = athletes(ATHLETES);
+    const [other] = athletes(ATHLETES);
+    const renamed = copyRecord(first as Athlete, { firstname: 'Z' });
+    expect(renamed.equals(other)).toBe(false);
+    expect(copyRecord(first as Athlete, {}).equals(other)).toBe(true);
   });
 });
 

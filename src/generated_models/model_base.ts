@@ -282,15 +282,24 @@ class Model {
   readonly requiredSlots: number[];
   readonly slotByKey: Map<string, number>;
   /**
-   * Fields, counts, the text the record was read from (when its texts need no escape), this model
-   * and the hash (undefined until computed): a new record's values.
+   * Fields, counts, the reader's text and the offset the record was read from, that text again
+   * when the record's texts need no escape, this model and the hash (undefined until computed): a
+   * new record's values.
    */
   readonly empty: unknown[];
+  /** Where the counts end. */
+  readonly countsEnd: number;
+  readonly sourceSlot: number;
+  readonly offsetSlot: number;
   readonly readTextSlot: number;
   readonly modelSlot: number;
   readonly hashSlot: number;
   /** The kinds as small integers, for the switches of writing, equality and hashing. */
   readonly codes: number[];
+  /** Positions of the nested and list fields. */
+  readonly deepSlots: number[];
+  /** The hash of a record with every field and count absent. */
+  readonly absentHash: number;
   /** `,"key":` per field, and `{"key":` for the first one written. */
   readonly keyTexts: string[];
   readonly firstKeyTexts: string[];
@@ -316,11 +325,16 @@ class Model {
     this.requiredSlots = this.slots.flatMap((slot, i) => (slot.field.required ? [i] : []));
     this.slotByKey = new Map(this.slots.map((slot, i) => [slot.key, i]));
     const counted = this.slots.length + this.listSlots.length;
-    this.empty = [...new Array<unknown>(counted + 1).fill(undefined), this, undefined];
-    this.readTextSlot = counted;
-    this.modelSlot = counted + 1;
-    this.hashSlot = counted + 2;
+    this.empty = [...new Array<unknown>(counted + 3).fill(undefined), this, undefined];
+    this.countsEnd = counted;
+    this.sourceSlot = counted;
+    this.offsetSlot = counted + 1;
+    this.readTextSlot = counted + 2;
+    this.modelSlot = counted + 3;
+    this.hashSlot = counted + 4;
     this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
+    this.deepSlots = this.codes.flatMap((code, i) => (code === NESTED || code === LIST ? [i] : []));
+    this.absentHash = counted % 2 === 0 ? 0 : ABSENT_HASH;
     this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
     this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
     this.keyQuoteTexts = this.keyTexts.map((key) => key + '"');
@@ -461,6 +475,8 @@ export function copyRecord<R extends ModelRecordBase>(
   const model = modelOf(record.constructor);
   const values = valuesOf(record).slice();
   values[model.hashSlot] = undefined;
+  values[model.sourceSlot] = undefined;
+  values[model.offsetSlot] = undefined;
   values[model.readTextSlot] = undefined;
   for (const [key, value] of Object.entries(changes)) {
     const slot = model.slotByKey.get(key);
@@ -485,6 +501,8 @@ function read(model: Model, json: unknown): ModelRecordBase {
   const codes = model.codes;
   const targets = model.targets ?? model.resolve();
   let counts: JsonValue | undefined;
+  // Hashed as it is read, as hashValues would: each field found takes its absent hash back out.
+  let hash = model.absentHash;
   // In the order of the JSON; a failure is looked up again in table order below.
   try {
     for (let i = 0; i < slots.length; i++) {
@@ -495,24 +513,31 @@ function read(model: Model, json: unknown): ModelRecordBase {
       else if (raw !== null) {
         const code = codes[slot] as number;
         // Texts are most fields; they need no call.
-        values[slot] =
-          code === TEXT && typeof raw === 'string'
-            ? raw
-            : readField(model, code, targets[slot], slot, raw);
+        if (code === TEXT && typeof raw === 'string') {
+          values[slot] = raw;
+          hash ^= ABSENT_HASH ^ hashString(raw);
+        } else {
+          const value = readField(model, code, targets[slot], slot, raw);
+          values[slot] = value;
+          hash ^= ABSENT_HASH ^ hashField(code, value);
+        }
       }
     }
-    for (const slot of model.requiredSlots) {
+    const required = model.requiredSlots;
+    for (let i = 0; i < required.length; i++) {
+      const slot = required[i] as number;
       if (values[slot] === undefined) throw missingMember(model.slots[slot] as Slot, undefined);
     }
     if (counts !== undefined && counts !== null && model.listSlots.length > 0) {
-      readCounts(model, counts, values);
+      hash ^= readCounts(model, counts, values);
     }
   } catch (error) {
     if (error instanceof ModelReadError) throw firstError(model, json);
     throw error;
   }
-  // Hashed now, while the values are at hand: the nested records' hashes are known already.
-  values[model.hashSlot] = hashValues(model, values);
+  values[model.hashSlot] = hash;
+  values[model.sourceSlot] = json.readSource();
+  values[model.offsetSlot] = json.readOffset();
   values[model.readTextSlot] = json.readText();
   return fromValues(model, values);
 }
@@ -600,17 +625,22 @@ function readList(model: Model, json: unknown): ModelRecordBase[] {
   return result;
 }
 
-function readCounts(model: Model, counts: JsonValue, values: unknown[]): void {
+/** Puts the counts into `values`; returns what they change in the hash of absent counts. */
+function readCounts(model: Model, counts: JsonValue, values: unknown[]): number {
   if (!(counts instanceof JsonObject)) throw wrongForm('an object', counts).within('_count');
-  model.listSlots.forEach((slot, i) => {
-    const key = (model.slots[slot] as Slot).key;
+  const listSlots = model.listSlots;
+  let hash = 0;
+  for (let i = 0; i < listSlots.length; i++) {
+    const key = (model.slots[listSlots[i] as number] as Slot).key;
     const count = counts.get(key);
-    if (count === null || count === undefined) return;
+    if (count === null || count === undefined) continue;
     if (typeof count !== 'number' || !Number.isSafeInteger(count)) {
       throw wrongForm('an integer', count).within(key).within('_count');
     }
     values[model.fieldCount + i] = count;
-  });
+    hash ^= ABSENT_HASH ^ hashInteger(count);
+  }
+  return hash;
 }
 
 /**
@@ -818,6 +848,18 @@ function recordsEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
   const hashA = a[model.hashSlot];
   const hashB = b[model.hashSlot];
   if (hashA !== undefined && hashB !== undefined && hashA !== hashB) return false;
+  // Read from alike texts at one offset, the two hold alike values but for the order of their
+  // lists, which the app sorts in place: only nested records and lists are compared then.
+  const source = a[model.sourceSlot] as ReadText | undefined;
+  const otherSource = b[model.sourceSlot] as ReadText | undefined;
+  if (
+    source !== undefined &&
+    otherSource !== undefined &&
+    a[model.offsetSlot] === b[model.offsetSlot] &&
+    source.alike(otherSource)
+  ) {
+    return deepSlotsEqual(model, a, b);
+  }
   const codes = model.codes;
   for (let i = 0; i < codes.length; i++) {
     const x = a[i];
@@ -845,7 +887,28 @@ function recordsEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
         return false;
     }
   }
-  for (let i = codes.length; i < model.readTextSlot; i++) if (a[i] !== b[i]) return false;
+  for (let i = codes.length; i < model.countsEnd; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function deepSlotsEqual(model: Model, a: readonly unknown[], b: readonly unknown[]): boolean {
+  const deep = model.deepSlots;
+  for (let i = 0; i < deep.length; i++) {
+    const slot = deep[i] as number;
+    const x = a[slot];
+    const y = b[slot];
+    if (x === y) continue;
+    if (x === undefined || y === undefined) return false;
+    if (model.codes[slot] === NESTED) {
+      if (!recordsEqual(valuesOf(x as ModelRecordBase), valuesOf(y as ModelRecordBase))) {
+        return false;
+      }
+    } else if (
+      !recordListsEqual(x as readonly ModelRecordBase[], y as readonly ModelRecordBase[])
+    ) {
+      return false;
+    }
+  }
   return true;
 }
 
@@ -875,42 +938,35 @@ function hashValues(model: Model, values: readonly unknown[]): number {
   let hash = 0;
   for (let i = 0; i < codes.length; i++) {
     const value = values[i];
-    if (value === undefined) {
-      hash ^= ABSENT_HASH;
-      continue;
-    }
-    switch (codes[i]) {
-      case TEXT:
-        hash ^= hashString(value as string);
-        break;
-      case INTEGER:
-        hash ^= hashInteger(value as number);
-        break;
-      case NUMBER:
-        hash ^= hashNumber(numeric(value as number | Real));
-        break;
-      case BOOLEAN:
-        hash ^= value === true ? TRUE_HASH : FALSE_HASH;
-        break;
-      case DATE_TIME:
-        hash ^= (value as DateTime).hashCode;
-        break;
-      case ENUMERATION:
-        hash ^= (value as ModelEnum<string>).hashCode;
-        break;
-      case NESTED:
-        hash ^= hashOf(valuesOf(value as ModelRecordBase));
-        break;
-      default:
-        hash ^= hashList(value as readonly ModelRecordBase[]);
-    }
+    hash ^= value === undefined ? ABSENT_HASH : hashField(codes[i] as number, value);
   }
   // Counts, after the fields, are integers.
-  for (let i = codes.length; i < model.readTextSlot; i++) {
+  for (let i = codes.length; i < model.countsEnd; i++) {
     const count = values[i];
     hash ^= count === undefined ? ABSENT_HASH : hashInteger(count as number);
   }
   return hash;
+}
+
+function hashField(code: number, value: unknown): number {
+  switch (code) {
+    case TEXT:
+      return hashString(value as string);
+    case INTEGER:
+      return hashInteger(value as number);
+    case NUMBER:
+      return hashNumber(numeric(value as number | Real));
+    case BOOLEAN:
+      return value === true ? TRUE_HASH : FALSE_HASH;
+    case DATE_TIME:
+      return (value as DateTime).hashCode;
+    case ENUMERATION:
+      return (value as ModelEnum<string>).hashCode;
+    case NESTED:
+      return hashOf(valuesOf(value as ModelRecordBase));
+    default:
+      return hashList(value as readonly ModelRecordBase[]);
+  }
 }
 
 /** Both absent, or the same length and pairwise equal in order; an empty list is not absent. */
