@@ -16,12 +16,15 @@ interface Watcher<T> {
  * Watchers of `subscribe` are called straight from the assignment, in the order they subscribed,
  * not each through an effect of the signals library: on a slow phone those effects cost more
  * than the whole rest of a timer message's way to its new record. Effects and computed signals
- * that read `value` still follow it as any signal.
+ * that read `value` still follow it as any signal. Followers of `afterChange` hear of a change
+ * in a microtask queued once every watcher has had it, so their turn costs the way nothing.
  */
 export class RecordSignal<T extends ValueRecord> {
   private readonly inner: Signal<T>;
   // Replaced, never changed in place, so a delivery under way keeps its own list.
   private watchers: readonly Watcher<T>[] = [];
+  private followers: readonly Watcher<T>[] = [];
+  private followUpQueued = false;
 
   constructor(initial: T) {
     this.inner = signal(initial);
@@ -35,6 +38,7 @@ export class RecordSignal<T extends ValueRecord> {
     if (next.equals(this.inner.peek())) return;
     this.inner.value = next;
     if (this.watchers.length > 0) untracked(this.deliver);
+    else this.queueFollowUp();
   }
 
   peek(): T {
@@ -49,6 +53,21 @@ export class RecordSignal<T extends ValueRecord> {
       if (!watcher.active) return;
       watcher.active = false;
       this.watchers = this.watchers.filter((w) => w !== watcher);
+    };
+  }
+
+  /**
+   * Calls the listener once after a replacement, or after several made in one go, with the
+   * record then held; returns the unsubscribe function. A failing listener is reported to the
+   * console and the others still hear of the change.
+   */
+  afterChange(listener: (value: T) => void): () => void {
+    const follower: Watcher<T> = { listener, active: true };
+    this.followers = [...this.followers, follower];
+    return () => {
+      if (!follower.active) return;
+      follower.active = false;
+      this.followers = this.followers.filter((f) => f !== follower);
     };
   }
 
@@ -69,6 +88,26 @@ export class RecordSignal<T extends ValueRecord> {
         failure ??= { error };
       }
     }
+    this.queueFollowUp();
     if (failure) throw failure.error;
+  };
+
+  private queueFollowUp(): void {
+    if (this.followUpQueued || this.followers.length === 0) return;
+    this.followUpQueued = true;
+    queueMicrotask(this.followUp);
+  }
+
+  private readonly followUp = (): void => {
+    this.followUpQueued = false;
+    const value = this.inner.peek();
+    for (const follower of this.followers) {
+      if (!follower.active) continue;
+      try {
+        follower.listener(value);
+      } catch (error) {
+        console.error('A follower of a record signal failed:', error);
+      }
+    }
   };
 }
