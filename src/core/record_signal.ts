@@ -21,12 +21,15 @@ interface Watcher<T> {
  */
 export class RecordSignal<T extends ValueRecord> {
   private readonly inner: Signal<T>;
+  // What `inner` holds, read without the signals library: its `peek` makes a closure per call.
+  private current: T;
   // Replaced, never changed in place, so a delivery under way keeps its own list.
   private watchers: readonly Watcher<T>[] = [];
   private followers: readonly Watcher<T>[] = [];
   private followUpQueued = false;
 
   constructor(initial: T) {
+    this.current = initial;
     this.inner = signal(initial);
   }
 
@@ -35,14 +38,15 @@ export class RecordSignal<T extends ValueRecord> {
   }
 
   set value(next: T) {
-    if (next.equals(this.inner.peek())) return;
+    if (next.equals(this.current)) return;
+    this.current = next;
     this.inner.value = next;
     if (this.watchers.length > 0) untracked(this.deliver);
     else this.queueFollowUp();
   }
 
   peek(): T {
-    return this.inner.peek();
+    return this.current;
   }
 
   /** Calls the listener after every replacement; returns the unsubscribe function. */
@@ -73,14 +77,14 @@ export class RecordSignal<T extends ValueRecord> {
 
   // Read by no effect that happens to be running, as the signals library's own watchers are.
   private readonly deliver = (): void => {
-    const value = this.inner.peek();
+    const value = this.current;
     const watchers = this.watchers;
     let failure: { error: unknown } | undefined;
     for (let i = 0; i < watchers.length; i++) {
       const watcher = watchers[i]!;
       if (!watcher.active) continue;
       // A watcher that assigned a newer record has had it delivered to everyone already.
-      if (this.inner.peek() !== value) break;
+      if (this.current !== value) break;
       try {
         watcher.listener(value);
       } catch (error) {
@@ -100,7 +104,7 @@ export class RecordSignal<T extends ValueRecord> {
 
   private readonly followUp = (): void => {
     this.followUpQueued = false;
-    const value = this.inner.peek();
+    const value = this.current;
     for (const follower of this.followers) {
       if (!follower.active) continue;
       try {
