@@ -284,7 +284,7 @@ export class RunTimer {
       (c) => c.uuid.toLowerCase() === timerCharacteristicUuid,
     );
     if (!characteristic) return false;
-    const subscription = characteristic.onValue((value) => this.handleTimerMessage(value));
+    const subscription = characteristic.onValue(this.handleTimerMessage);
     // Two connects close together may both get here: the slot still holds only one live one.
     const previous = this.buzzerSubscription;
     this.buzzerSubscription = subscription;
@@ -312,7 +312,8 @@ export class RunTimer {
     fireAndForget(write, 'Saving the run timer');
   }
 
-  private handleTimerMessage(value: Uint8Array): void {
+  // A field, so that the characteristic calls it with no wrapper in between.
+  private readonly handleTimerMessage = (value: Uint8Array): void => {
     const message = EspNowMessage.fromBytes(value);
     if (!message) return;
     if (message.type === 1) this.onStartSignal();
@@ -320,7 +321,7 @@ export class RunTimer {
     // Logged once the timer has its new record: where a console is attached, writing to it
     // costs more than the whole rest of the handling.
     console.log(messageText(value));
-  }
+  };
 
   private onStartSignal(): void {
     // The run starts when the signal arrived, however long the operator takes to confirm.
