@@ -114,6 +114,10 @@ const p = (of: number[], q: number) => percentile(of, q).toFixed(2);
 const verdict = (of: number[]) =>
   percentile(of, 99) < goalMillis ? 'within the goal' : 'not within the goal';
 
+console.log(
+  "The browser's part runs from the event to the app's listener, the app's part from there to the new record; " +
+    "a bare listener in the place of the app's shows what any listener pays here.",
+);
 for (const throttling of [1, 4]) {
   const pooled = new Map(builds.map((b) => [b.name, new Map<Mode, Figures>()]));
   for (let round = 0; round < rounds; round++) {
