@@ -51,13 +51,7 @@ export class RecordSignal<T extends ValueRecord> {
 
   /** Calls the listener after every replacement; returns the unsubscribe function. */
   subscribe(listener: (value: T) => void): () => void {
-    const watcher: Watcher<T> = { listener, active: true };
-    this.watchers = [...this.watchers, watcher];
-    return () => {
-      if (!watcher.active) return;
-      watcher.active = false;
-      this.watchers = this.watchers.filter((w) => w !== watcher);
-    };
+    return this.enlist('watchers', listener);
   }
 
   /**
@@ -66,12 +60,16 @@ export class RecordSignal<T extends ValueRecord> {
    * console and the others still hear of the change.
    */
   afterChange(listener: (value: T) => void): () => void {
-    const follower: Watcher<T> = { listener, active: true };
-    this.followers = [...this.followers, follower];
+    return this.enlist('followers', listener);
+  }
+
+  private enlist(list: 'watchers' | 'followers', listener: (value: T) => void): () => void {
+    const entry: Watcher<T> = { listener, active: true };
+    this[list] = [...this[list], entry];
     return () => {
-      if (!follower.active) return;
-      follower.active = false;
-      this.followers = this.followers.filter((f) => f !== follower);
+      if (!entry.active) return;
+      entry.active = false;
+      this[list] = this[list].filter((e) => e !== entry);
     };
   }
 
