@@ -5,6 +5,12 @@
 // the browser calls the app's listener) and the app's (from there to the new record). The page
 // is served cross-origin isolated, so its clock reads to 5 µs instead of 0.1 ms.
 //
+// The app's part holds more than the app's work: DevTools' CPU throttling pauses the page's main
+// thread at random moments (about every 0.2 ms, for three times the time since its last pause at
+// ×4), and a pause that falls inside the listener counts there. So each mode also runs a bare
+// listener in place of the app's, one that only reads the value: what any listener costs here.
+// Where that one misses the goal, the throttling's pauses alone miss it.
+//
 // Another build of the bench's timer page (a copy of `bench/out/timer_page` made from an older
 // state) can be given as the argument: both then run in turns, in the same run, side by side.
 import { BleEmulation } from '../tests/browser/ble_emulation';
@@ -19,6 +25,8 @@ interface Figures {
   whole: number[];
   browser: number[];
   app: number[];
+  /** The app's part with the bare listener in place of the app's; empty for an older page. */
+  bare: number[];
 }
 
 const messages = 300;
@@ -62,27 +70,39 @@ async function measure(url: string, throttling: number): Promise<Map<Mode, Figur
   // The first messages also compile the handler's code; that happens once per app start.
   for (let i = 0; i < warmUp; i++) await ble.send(timer, i % 2 === 0 ? `2,${i}` : '1,0');
 
-  const figures = new Map<Mode, Figures>();
-  for (const mode of modes) {
+  const hasBare = await page.evaluate(() => 'bareListener' in (window as unknown as Bench).bench);
+  /** The app's parts of `messages` messages, through the app's listener or the bare one. */
+  const appParts = async (mode: Mode, bare: boolean) => {
     await page.evaluate((on) => {
       const { bench } = window as unknown as Bench;
-      bench.showDisplay(on);
+      bench.bareListener = on;
       bench.latencies = [];
       bench.dispatchLatencies = [];
-    }, mode === 'display ticking');
+    }, bare);
     // The page's own timer runs from load: stop, start, stop, … each changes the record.
     for (let i = 0; i < messages; i++) await ble.send(timer, i % 2 === 0 ? `2,${i}` : '1,0');
     const { latencies, dispatch } = await page.evaluate(() => {
       const { bench } = window as unknown as Bench;
+      bench.bareListener = false;
       return { latencies: bench.latencies, dispatch: bench.dispatchLatencies };
     });
     if (latencies.length !== messages) {
       console.log(`  ${mode}: only ${latencies.length} of ${messages} messages measured`);
     }
+    return { latencies, dispatch, app: latencies.map((total, i) => total - (dispatch[i] ?? NaN)) };
+  };
+
+  const figures = new Map<Mode, Figures>();
+  for (const mode of modes) {
+    await page.evaluate((on) => {
+      (window as unknown as Bench).bench.showDisplay(on);
+    }, mode === 'display ticking');
+    const { latencies, dispatch, app } = await appParts(mode, false);
     figures.set(mode, {
       whole: latencies,
       browser: dispatch,
-      app: latencies.map((total, i) => total - (dispatch[i] ?? NaN)),
+      app,
+      bare: hasBare ? (await appParts(mode, true)).app : [],
     });
   }
   await ble.close();
@@ -94,6 +114,10 @@ const p = (of: number[], q: number) => percentile(of, q).toFixed(2);
 const verdict = (of: number[]) =>
   percentile(of, 99) < goalMillis ? 'within the goal' : 'not within the goal';
 
+console.log(
+  "The browser's part runs from the event to the app's listener, the app's part from there to the new record; " +
+    "a bare listener in the place of the app's shows what any listener pays here.",
+);
 for (const throttling of [1, 4]) {
   const pooled = new Map(builds.map((b) => [b.name, new Map<Mode, Figures>()]));
   for (let round = 0; round < rounds; round++) {
@@ -102,10 +126,11 @@ for (const throttling of [1, 4]) {
       const figures = await measure(build.server.url, throttling);
       const into = pooled.get(build.name)!;
       for (const [mode, f] of figures) {
-        const sum = into.get(mode) ?? { whole: [], browser: [], app: [] };
+        const sum = into.get(mode) ?? { whole: [], browser: [], app: [], bare: [] };
         sum.whole.push(...f.whole);
         sum.browser.push(...f.browser);
         sum.app.push(...f.app);
+        sum.bare.push(...f.bare);
         into.set(mode, sum);
       }
     }
@@ -119,6 +144,11 @@ for (const throttling of [1, 4]) {
           `  ${''.padEnd(11)} whole, event → record: p50 ${p(f.whole, 50)} ms, p99 ${p(f.whole, 99)} ms (${verdict(f.whole)});` +
           ` the browser's part before the listener: p50 ${p(f.browser, 50)} ms, p99 ${p(f.browser, 99)} ms`,
       );
+      if (f.bare.length > 0) {
+        console.log(
+          `  ${''.padEnd(11)} a bare listener in the app's place, only reading the value: p50 ${p(f.bare, 50)} ms, p99 ${p(f.bare, 99)} ms (${verdict(f.bare)})`,
+        );
+      }
     }
   }
 }

@@ -42,6 +42,12 @@ export interface BenchApi {
    * browser's own share, which no app code can shorten.
    */
   dispatchLatencies: number[];
+  /**
+   * While set, the app's listener is not called: in its place a bare one reads the value and
+   * counts as the record. What it measures is what any listener costs here, the CPU throttling's
+   * pauses included, which no app code can shorten.
+   */
+  bareListener: boolean;
   connected: boolean;
   /** The timing screen, or with `alone` only its run time display. */
   showDisplay(on: boolean, alone?: boolean): void;
@@ -59,6 +65,7 @@ const api: BenchApi = {
   commits: 0,
   latencies: [],
   dispatchLatencies: [],
+  bareListener: false,
   connected: false,
   showDisplay,
   showBare,
@@ -181,7 +188,11 @@ async function connect() {
       type === 'characteristicvaluechanged' && typeof app === 'function'
         ? (event: Event) => {
             reachedAt = performance.now();
-            app.call(this, event);
+            if (!api.bareListener) {
+              app.call(this, event);
+              return;
+            }
+            if ((this as BluetoothRemoteGATTCharacteristic).value) changedAt = performance.now();
           }
         : app;
     plainAdd.call(this, type, noted, options);

@@ -1,5 +1,5 @@
 import { effect, signal } from '@preact/signals-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordSignal } from './record_signal';
 
 class Box {
@@ -54,6 +54,30 @@ describe('record signals', () => {
     expect(record.peek().n).toBe(held);
     record.value = new Box(3);
     expect(seen).toEqual(expected);
+  });
+
+  it('tell their followers once after the watchers, with the record then held', async () => {
+    const record = new RecordSignal(new Box(0));
+    const seen: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    record.afterChange((box) => seen.push(`f${box.n}`));
+    record.afterChange(() => {
+      throw new Error('follower failed');
+    });
+    const stopLate = record.afterChange((box) => seen.push(`late${box.n}`));
+    record.subscribe((box) => seen.push(`w${box.n}`));
+    record.value = new Box(1);
+    record.value = new Box(2);
+    stopLate();
+    expect(seen).toEqual(['w1', 'w2']);
+    await Promise.resolve();
+    expect(seen).toEqual(['w1', 'w2', 'f2']);
+    expect(error).toHaveBeenCalledTimes(1);
+    // An equal record is no change.
+    record.value = new Box(2);
+    await Promise.resolve();
+    expect(seen).toEqual(['w1', 'w2', 'f2']);
+    error.mockRestore();
   });
 
   it('leave no effect that assigns them depending on what their watchers read', () => {

@@ -16,14 +16,20 @@ interface Watcher<T> {
  * Watchers of `subscribe` are called straight from the assignment, in the order they subscribed,
  * not each through an effect of the signals library: on a slow phone those effects cost more
  * than the whole rest of a timer message's way to its new record. Effects and computed signals
- * that read `value` still follow it as any signal.
+ * that read `value` still follow it as any signal. Followers of `afterChange` hear of a change
+ * in a microtask queued once every watcher has had it, so their turn costs the way nothing.
  */
 export class RecordSignal<T extends ValueRecord> {
   private readonly inner: Signal<T>;
+  // What `inner` holds, read without the signals library: its `peek` makes a closure per call.
+  private current: T;
   // Replaced, never changed in place, so a delivery under way keeps its own list.
   private watchers: readonly Watcher<T>[] = [];
+  private followers: readonly Watcher<T>[] = [];
+  private followUpQueued = false;
 
   constructor(initial: T) {
+    this.current = initial;
     this.inner = signal(initial);
   }
 
@@ -32,36 +38,51 @@ export class RecordSignal<T extends ValueRecord> {
   }
 
   set value(next: T) {
-    if (next.equals(this.inner.peek())) return;
+    if (next.equals(this.current)) return;
+    this.current = next;
     this.inner.value = next;
     if (this.watchers.length > 0) untracked(this.deliver);
+    else this.queueFollowUp();
   }
 
   peek(): T {
-    return this.inner.peek();
+    return this.current;
   }
 
   /** Calls the listener after every replacement; returns the unsubscribe function. */
   subscribe(listener: (value: T) => void): () => void {
-    const watcher: Watcher<T> = { listener, active: true };
-    this.watchers = [...this.watchers, watcher];
+    return this.enlist('watchers', listener);
+  }
+
+  /**
+   * Calls the listener once after a replacement, or after several made in one go, with the
+   * record then held; returns the unsubscribe function. A failing listener is reported to the
+   * console and the others still hear of the change.
+   */
+  afterChange(listener: (value: T) => void): () => void {
+    return this.enlist('followers', listener);
+  }
+
+  private enlist(list: 'watchers' | 'followers', listener: (value: T) => void): () => void {
+    const entry: Watcher<T> = { listener, active: true };
+    this[list] = [...this[list], entry];
     return () => {
-      if (!watcher.active) return;
-      watcher.active = false;
-      this.watchers = this.watchers.filter((w) => w !== watcher);
+      if (!entry.active) return;
+      entry.active = false;
+      this[list] = this[list].filter((e) => e !== entry);
     };
   }
 
   // Read by no effect that happens to be running, as the signals library's own watchers are.
   private readonly deliver = (): void => {
-    const value = this.inner.peek();
+    const value = this.current;
     const watchers = this.watchers;
     let failure: { error: unknown } | undefined;
     for (let i = 0; i < watchers.length; i++) {
       const watcher = watchers[i]!;
       if (!watcher.active) continue;
       // A watcher that assigned a newer record has had it delivered to everyone already.
-      if (this.inner.peek() !== value) break;
+      if (this.current !== value) break;
       try {
         watcher.listener(value);
       } catch (error) {
@@ -69,6 +90,26 @@ export class RecordSignal<T extends ValueRecord> {
         failure ??= { error };
       }
     }
+    this.queueFollowUp();
     if (failure) throw failure.error;
+  };
+
+  private queueFollowUp(): void {
+    if (this.followUpQueued || this.followers.length === 0) return;
+    this.followUpQueued = true;
+    queueMicrotask(this.followUp);
+  }
+
+  private readonly followUp = (): void => {
+    this.followUpQueued = false;
+    const value = this.current;
+    for (const follower of this.followers) {
+      if (!follower.active) continue;
+      try {
+        follower.listener(value);
+      } catch (error) {
+        console.error('A follower of a record signal failed:', error);
+      }
+    }
   };
 }

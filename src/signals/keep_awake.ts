@@ -16,11 +16,7 @@ export interface KeepAwakeServices {
  */
 export function keepAwakeWhileTiming({ timer, activeStage, wakeLock }: KeepAwakeServices) {
   let held = false;
-  let queued = false;
-  let watching = true;
   const follow = () => {
-    queued = false;
-    if (!watching) return;
     const timing = timer.peek().timerRunning || activeStage.peek().stage !== undefined;
     if (timing === held) return;
     held = timing;
@@ -29,18 +25,12 @@ export function keepAwakeWhileTiming({ timer, activeStage, wakeLock }: KeepAwake
       timing ? 'Keeping the screen on' : 'Letting the screen turn off',
     );
   };
+  follow();
   // Looked at once the change is out, not on its way: a timer message's new record reaches
   // everything that shows it first, and changes made together ask the lock once.
-  const later = () => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(follow);
-  };
-  follow();
-  const stopTimer = timer.subscribe(later);
-  const stopStage = activeStage.subscribe(later);
+  const stopTimer = timer.afterChange(follow);
+  const stopStage = activeStage.afterChange(follow);
   return () => {
-    watching = false;
     stopTimer();
     stopStage();
   };

@@ -309,6 +309,23 @@ describe('SignalTimer records', () => {
   });
 });
 
+describe('starting a record', () => {
+  const long = Array.from({ length: 600 }, (_, i) => i);
+  it.each([
+    ['a reset one', new SignalTimer()],
+    ['a running one', new SignalTimer(1, undefined, 3, [4])],
+    [
+      'a stopped one whose list is still to be made',
+      new SignalTimer(1, undefined, 3, [4]).stoppedAt(9, 5),
+    ],
+    ['one handed too many run times', new SignalTimer(1, 2, undefined, long)],
+  ])('gives %s the times and run times of a start and then a cleared stop', (_, record) => {
+    const expected = record.setStart(50).setStop(undefined).toMap();
+    expect(record.startedAt(50).toMap()).toEqual(expected);
+    expect(expected.lastMeasurements.length).toBeLessThanOrEqual(500);
+  });
+});
+
 describe('restoring from device storage', () => {
   it.each([
     ['not JSON', '{startMillis: 1'],

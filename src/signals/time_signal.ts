@@ -101,6 +101,11 @@ export class SignalTimer {
     return this.with(start, this.stopMillis, this.receivedMillis);
   }
 
+  /** As `setStart(start).setStop(undefined)`, in one record. */
+  startedAt(start: number): SignalTimer {
+    return this.trimmed(start, undefined, this.receivedMillis);
+  }
+
   setStop(stop: number | undefined): SignalTimer {
     return this.stoppedAt(stop, this.receivedMillis);
   }
@@ -108,12 +113,7 @@ export class SignalTimer {
   /** As `setStop`, with the device's time of this stop (undefined for a stop by hand). */
   stoppedAt(stop: number | undefined, received: number | undefined): SignalTimer {
     if (this.startMillis === undefined || stop === undefined) {
-      const record = this.with(this.startMillis, stop, received);
-      // A list still to be made is never too long; a list handed in may be.
-      const list = this.#measurements;
-      if (list && list.length > maxMeasurements)
-        record.#measurements = list.slice(-maxMeasurements);
-      return record;
+      return this.trimmed(this.startMillis, stop, received);
     }
     const record = new SignalTimer(this.startMillis, stop, received);
     record.#measurements = undefined;
@@ -124,6 +124,19 @@ export class SignalTimer {
 
   setReceived(received: number | undefined): SignalTimer {
     return this.with(this.startMillis, this.stopMillis, received);
+  }
+
+  /** As `with`, keeping no more than the last `maxMeasurements` run times. */
+  private trimmed(
+    start: number | undefined,
+    stop: number | undefined,
+    received: number | undefined,
+  ): SignalTimer {
+    const record = this.with(start, stop, received);
+    // A list still to be made is never too long; a list handed in may be.
+    const list = this.#measurements;
+    if (list && list.length > maxMeasurements) record.#measurements = list.slice(-maxMeasurements);
+    return record;
   }
 
   /** A record with these times and the same measurements, whether made yet or not. */
@@ -214,7 +227,7 @@ export class RunTimer {
   startTimer(start?: number): void {
     const { timer, clock, onRun } = this.services;
     const at = start ?? clock();
-    this.assign(timer.peek().setStart(at).setStop(undefined));
+    this.assign(timer.peek().startedAt(at));
     onRun(true, timer.peek());
   }
 
@@ -271,7 +284,7 @@ export class RunTimer {
       (c) => c.uuid.toLowerCase() === timerCharacteristicUuid,
     );
     if (!characteristic) return false;
-    const subscription = characteristic.onValue((value) => this.handleTimerMessage(value));
+    const subscription = characteristic.onValue(this.handleTimerMessage);
     // Two connects close together may both get here: the slot still holds only one live one.
     const previous = this.buzzerSubscription;
     this.buzzerSubscription = subscription;
@@ -299,7 +312,8 @@ export class RunTimer {
     fireAndForget(write, 'Saving the run timer');
   }
 
-  private handleTimerMessage(value: Uint8Array): void {
+  // A field, so that the characteristic calls it with no wrapper in between.
+  private readonly handleTimerMessage = (value: Uint8Array): void => {
     const message = EspNowMessage.fromBytes(value);
     if (!message) return;
     if (message.type === 1) this.onStartSignal();
@@ -307,17 +321,14 @@ export class RunTimer {
     // Logged once the timer has its new record: where a console is attached, writing to it
     // costs more than the whole rest of the handling.
     console.log(messageText(value));
-  }
+  };
 
   private onStartSignal(): void {
     // The run starts when the signal arrived, however long the operator takes to confirm.
     const at = this.services.clock();
-    const dialogs = this.services.dialogs();
-    if (this.services.timer.peek().timerRunning && dialogs) {
-      fireAndForget(this.confirmRestart(dialogs, at), 'Handling a start signal');
-    } else {
-      this.startTimer(at);
-    }
+    const dialogs = this.services.timer.peek().timerRunning ? this.services.dialogs() : undefined;
+    if (dialogs) fireAndForget(this.confirmRestart(dialogs, at), 'Handling a start signal');
+    else this.startTimer(at);
   }
 
   private async confirmRestart(dialogs: DialogContext, at: number): Promise<void> {
