@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DismissKeyboard } from '../core/dismiss_keyboard';
@@ -8,6 +7,8 @@ import { TimerUndoContext } from '../shared/timer_undo_context';
 import { JournalContext } from '../shared/journal_context';
 import { TimerLinkContext } from '../shared/timer_link_context';
 import { WaitingWritesContext } from '../shared/waiting_writes_context';
+// The page's base rules (what CssBaseline gave) and the first frame's look, as static CSS.
+import '../ui/plain_css';
 import { appQueryClient, appTheme } from './app_services';
 import type { AppServices } from './services';
 
@@ -22,10 +23,7 @@ export function MainApp({ services }: { services: AppServices }) {
             <JournalContext value={services}>
               <TimerLinkContext value={services.timerLink}>
                 <WaitingWritesContext value={services.outbox}>
-                  <ThemeProvider theme={appTheme}>
-                    <CssBaseline />
-                    {AppRouter.router}
-                  </ThemeProvider>
+                  <ThemeProvider theme={appTheme}>{AppRouter.router}</ThemeProvider>
                 </WaitingWritesContext>
               </TimerLinkContext>
             </JournalContext>
