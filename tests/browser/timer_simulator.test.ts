@@ -18,7 +18,8 @@ describe('the simulated timer', () => {
     await expect
       .poll(() =>
         page
-          .locator('.MuiBottomNavigationAction-root.Mui-selected', { hasText: 'Bluetooth' })
+          .getByRole('navigation')
+          .locator('[aria-current="page"]', { hasText: 'Bluetooth' })
           .count(),
       )
       .toBe(1);
