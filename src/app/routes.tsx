@@ -1,11 +1,10 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { AppRouter, Link, Outlet, type RouteObject } from '../core/router';
 import { AppShell } from '../screens/app_shell';
 import { HomeScreen } from '../screens/home_screen/home.screen';
 import { ModalHost } from '../shared/modal_host';
 import { NoticeHost } from '../shared/notice_host';
+import { css } from '../ui/plain_css';
 
 // The timing page comes with the first load; the others are fetched when first visited.
 const BleOverviewScreen = lazy(() =>
@@ -42,10 +41,12 @@ function RootNavigator() {
 function NotFoundPage() {
   return (
     <div style={{ padding: 24 }}>
-      <Typography sx={{ mb: 2 }}>Diese Seite gibt es nicht.</Typography>
-      <Button variant="outlined" component={Link} to="/">
+      <p className={css.body} style={{ marginBottom: 16 }}>
+        Diese Seite gibt es nicht.
+      </p>
+      <Link className={`${css.button} ${css.outlined}`} to="/">
         Zur Zeitnahme
-      </Button>
+      </Link>
     </div>
   );
 }

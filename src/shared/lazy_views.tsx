@@ -1,6 +1,5 @@
 import type { AlertProps } from '@mui/material/Alert';
 import type { ChipProps } from '@mui/material/Chip';
-import type { SnackbarContentProps } from '@mui/material/SnackbarContent';
 import { createElement, useEffect, useReducer, type ComponentType } from 'react';
 
 /**
@@ -32,10 +31,6 @@ export function onDemand<P extends object>(load: () => Promise<{ default: Compon
   };
 }
 
-// MUI views that the timing page draws only in some states (a warning, a waiting write, the
-// undo offer): their code comes with their first showing, not with the first load.
+// MUI views that the timing page draws only in some states (a warning, a waiting write): their code comes with their first showing, not with the first load.
 export const LazyAlert = onDemand<AlertProps>(() => import('@mui/material/Alert'));
 export const LazyChip = onDemand<ChipProps>(() => import('@mui/material/Chip'));
-export const LazySnackbarContent = onDemand<SnackbarContentProps>(
-  () => import('@mui/material/SnackbarContent'),
-);

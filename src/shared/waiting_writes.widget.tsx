@@ -1,12 +1,12 @@
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Button from '@mui/material/Button';
 import { computed } from '@preact/signals-core';
 import { useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { WaitingWrites } from '../outbox/outbox';
+import { CloudUploadIcon, ErrorOutlineOutlinedIcon } from '../ui/icons';
+import { PlainButton } from '../ui/plain_button';
+import { css } from '../ui/plain_css';
 import { LazyChip } from './lazy_views';
 import { showModal } from './modal_host';
 import { useSignalValue } from './use_signal';
@@ -47,15 +47,14 @@ export function WaitingWritesChips({
         />
       )}
       {refused > 0 && (
-        <Button
-          size="small"
+        <PlainButton
           variant="outlined"
-          color="error"
-          startIcon={<ErrorOutlineIcon />}
+          className={css.smallError}
           onClick={() => openRefusedList(writes, athletes)}
         >
+          <ErrorOutlineOutlinedIcon className={css.startIcon} />
           {`${refused} abgelehnt`}
-        </Button>
+        </PlainButton>
       )}
     </div>
   );

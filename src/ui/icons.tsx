@@ -57,3 +57,9 @@ export const WarningAmberIcon = plainIcon('WarningAmber', [
   'M12 5.99 19.53 19H4.47zM12 2 1 21h22z',
   'M13 16h-2v2h2zm0-6h-2v5h2z',
 ]);
+export const CloudUploadIcon = plainIcon('CloudUpload', [
+  'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z',
+]);
+export const ErrorOutlineOutlinedIcon = plainIcon('ErrorOutlineOutlined', [
+  'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+]);

@@ -20,6 +20,9 @@ export const css = {
   button: 'q-button',
   contained: 'q-contained',
   outlined: 'q-outlined',
+  inherit: 'q-inherit',
+  smallError: 'q-small-error',
+  startIcon: 'q-start-icon',
   icon: 'q-icon',
   iconButton: 'q-icon-button',
   appBar: 'q-app-bar',
@@ -61,8 +64,14 @@ const shadow = {
 };
 const overlay = (alpha: number) =>
   `linear-gradient(rgba(255,255,255,${alpha}),rgba(255,255,255,${alpha}))`;
+function channels(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+}
+const withAlpha = (hex: string, alpha: number) => `rgba(${channels(hex).join(',')},${alpha})`;
 // Material's primary.dark: the main colour darkened by 30 %.
-const primaryDark = 'rgb(112,141,177)';
+const primaryDark = `rgb(${channels(s.primary)
+  .map((v) => Math.trunc(v * 0.7))
+  .join(',')})`;
 const disabledText = 'rgba(255,255,255,0.3)';
 const disabledBackground = 'rgba(255,255,255,0.12)';
 const hover = 'rgba(255,255,255,0.08)';
@@ -90,8 +99,15 @@ ${c.contained}:active{box-shadow:${shadow[8]}}
 ${c.contained}:disabled{color:${disabledText};background-color:${disabledBackground};box-shadow:none}
 ${c.outlined}{padding:5px 15px}
 ${c.outlined}::before{content:"";position:absolute;inset:0;background-color:currentColor;opacity:0.5;clip-path:${bevelRing};pointer-events:none}
-${c.outlined}:hover{background-color:rgba(160,202,253,0.08)}
+${c.outlined}:hover{background-color:${withAlpha(s.primary, 0.08)}}
 @media (hover:none){${c.outlined}:hover{background-color:transparent}}
+${c.inherit}{color:inherit}
+${c.inherit}:hover{background-color:${withAlpha(s.onSurface, 0.08)}}
+@media (hover:none){${c.inherit}:hover{background-color:transparent}}
+${c.smallError}{padding:3px 9px;font-size:0.8125rem;color:${s.error}}
+${c.smallError}:hover{background-color:${withAlpha(s.error, 0.08)}}
+@media (hover:none){${c.smallError}:hover{background-color:transparent}}
+${c.startIcon}{margin-right:8px;margin-left:-2px;font-size:18px}
 ${c.iconButton}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;text-decoration:none;text-align:center;flex:0 0 auto;font-size:1.75rem;padding:12px;border-radius:50%;color:#fff;background-color:transparent;min-width:${touchTarget}px;min-height:${touchTarget}px;transition:background-color 150ms ${easing}}
 ${c.iconButton}:hover{background-color:${hover}}
 @media (hover:none){${c.iconButton}:hover{background-color:transparent}}

@@ -1,7 +1,5 @@
-import Button from '@mui/material/Button';
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { Link } from '../../core/router';
-import { darkScheme } from '../../ui/dark_scheme.generated';
 import { ReceiptLongIcon } from '../../ui/icons';
 import { PlainButton } from '../../ui/plain_button';
 import { css } from '../../ui/plain_css';
@@ -10,7 +8,7 @@ import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { useSignal, useSignalValue } from '../../shared/use_signal';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
-import { LazySnackbarContent } from '../../shared/lazy_views';
+import { onDemand } from '../../shared/lazy_views';
 import { DeviceTimeWarning } from '../../shared/device_time_warning.widget';
 import { runTimeText, runTimeValue } from '../../shared/run_time_display';
 import { useTimerUndo } from '../../shared/timer_undo_context';
@@ -21,6 +19,8 @@ import { TimerLinkBanner } from '../../shared/timer_link_banner.widget';
 const ActiveAthleteInfo = lazy(() =>
   import('../../shared/active_athlete_info').then((m) => ({ default: m.ActiveAthleteInfo })),
 );
+
+const UndoOfferView = onDemand(() => import('./undo_offer.view'));
 
 function AthletePanel() {
   const { athleteInStage } = useSignal(activeStageSignal);
@@ -110,15 +110,5 @@ function UndoOffer() {
   const previous = useSignalValue(undo.offer);
   if (!previous) return null;
   const shown = runTimeText(runTimeValue(previous, previous.stopMillis ?? 0));
-  return (
-    <LazySnackbarContent
-      sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
-      message={`Gestoppte Zeit ${shown} verworfen`}
-      action={
-        <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
-          Rückgängig
-        </Button>
-      }
-    />
-  );
+  return <UndoOfferView message={`Gestoppte Zeit ${shown} verworfen`} onUndo={() => undo.undo()} />;
 }
