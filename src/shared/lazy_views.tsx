@@ -1,6 +1,7 @@
 import type { AlertProps } from '@mui/material/Alert';
 import type { ChipProps } from '@mui/material/Chip';
 import { createElement, useEffect, useReducer, type ComponentType } from 'react';
+import { themed } from '../ui/themed';
 
 /**
  * A view whose code loads when it is first shown; until it is there the view shows nothing.
@@ -32,5 +33,5 @@ export function onDemand<P extends object>(load: () => Promise<{ default: Compon
 }
 
 // MUI views that the timing page draws only in some states (a warning, a waiting write): their code comes with their first showing, not with the first load.
-export const LazyAlert = onDemand<AlertProps>(() => import('@mui/material/Alert'));
-export const LazyChip = onDemand<ChipProps>(() => import('@mui/material/Chip'));
+export const LazyAlert = onDemand<AlertProps>(themed(() => import('@mui/material/Alert')));
+export const LazyChip = onDemand<ChipProps>(themed(() => import('@mui/material/Chip')));

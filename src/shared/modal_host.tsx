@@ -1,11 +1,14 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
 import { useInRouterContext, useLocation } from '../core/router';
+import { themed } from '../ui/themed';
 import { openLayer } from './back_closes_modal';
 import type { ModalEntry } from './modal_stack';
 
 // Dialogs and sheets are not needed for the first frame: their code loads with the first one.
-const ModalStack = lazy(() => import('./modal_stack').then((m) => ({ default: m.ModalStack })));
+const ModalStack = lazy(
+  themed(() => import('./modal_stack').then((m) => ({ default: m.ModalStack }))),
+);
 const ConfirmContent = lazy(() =>
   import('./modal_stack').then((m) => ({ default: m.ConfirmContent })),
 );

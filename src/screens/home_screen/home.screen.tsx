@@ -3,6 +3,7 @@ import { Link } from '../../core/router';
 import { ReceiptLongIcon } from '../../ui/icons';
 import { PlainButton } from '../../ui/plain_button';
 import { css } from '../../ui/plain_css';
+import { themed } from '../../ui/themed';
 import { activeStageSignal } from '../../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { useSignal, useSignalValue } from '../../shared/use_signal';
@@ -16,11 +17,13 @@ import { TimerLinkBanner } from '../../shared/timer_link_banner.widget';
 
 // Only drawn once an athlete is chosen, which never holds on the first frame after a start:
 // its code (and the result sheet's state behind it) loads then.
-const ActiveAthleteInfo = lazy(() =>
-  import('../../shared/active_athlete_info').then((m) => ({ default: m.ActiveAthleteInfo })),
+const ActiveAthleteInfo = lazy(
+  themed(() =>
+    import('../../shared/active_athlete_info').then((m) => ({ default: m.ActiveAthleteInfo })),
+  ),
 );
 
-const UndoOfferView = onDemand(() => import('./undo_offer.view'));
+const UndoOfferView = onDemand(themed(() => import('./undo_offer.view')));
 
 function AthletePanel() {
   const { athleteInStage } = useSignal(activeStageSignal);
