@@ -116,7 +116,7 @@ describe('the timer device in Chromium', () => {
       .getByText('neues Startsignal empfangen, soll der Timer neu gestartet werden?')
       .waitFor();
     // The dialog lies over the whole app, the navigation bar included.
-    const bar = await page.getByRole('navigation').boundingBox();
+    const bar = await page.locator('nav').boundingBox();
     expect(bar).not.toBeNull();
     const barOnTop = await page.evaluate(
       ({ x, y }) => document.elementFromPoint(x, y)?.closest('nav') != null,
