@@ -28,7 +28,6 @@ export const css = {
   appBar: 'q-app-bar',
   toolbar: 'q-toolbar',
   title: 'q-title',
-  paper: 'q-paper',
   card: 'q-card',
   cardContent: 'q-card-content',
   outlinedCard: 'q-outlined-card',
@@ -118,7 +117,6 @@ ${c.toolbar}{position:relative;display:flex;align-items:center;padding:0 16px;mi
 @media (min-width:0px){@media (orientation:landscape){${c.toolbar}{min-height:48px}}}
 @media (min-width:600px){${c.toolbar}{padding:0 24px;min-height:64px}}
 ${c.title}{margin:0;font-size:30px;font-weight:400;line-height:1.5;flex-grow:1}
-${c.paper}{background-color:${s.surfaceContainer};color:${s.onSurface}}
 ${c.card}{background-color:${s.surfaceContainer};color:${s.onSurface};border-radius:4px;overflow:hidden;box-shadow:${shadow[1]};background-image:${overlay(0.05)}}
 ${c.raised}{box-shadow:${shadow[6]};background-image:${overlay(0.11)}}
 ${c.cardContent}{padding:16px 16px 24px}
