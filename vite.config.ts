@@ -66,6 +66,23 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !id.includes('/node_modules/hoist-non-react-statics/'),
       },
+      output: {
+        // React in a chunk of its own, which V8 compiles whole while it downloads, off the main
+        // thread: the first render calls most of it, and compiling each function at its first
+        // call held up the first frame on a slow phone. The hint must open the file.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            // The rest of what start-up loads stays in one chunk, as without the group above.
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+        },
+        postBanner: (chunk) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad\n' : ''),
+      },
     },
   },
 });

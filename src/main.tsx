@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './app/fonts';
-import { appQueryClient } from './app/app_services';
+import { appQueryClient } from './app/app_query_client';
 import { MainApp } from './app/main_app';
 import { routes } from './app/routes';
 import { wireServices } from './app/services';
@@ -25,9 +25,11 @@ import {
 import { registerServiceWorker } from './platform/service_worker';
 import { selectBleCentral } from './ble/select_central';
 import { SignalTimer } from './signals/time_signal';
+import { installThemeScope } from './ui/themed';
 
 async function main(): Promise<void> {
   AppRouter.install(routes);
+  installThemeScope(() => import('./app/theme_scope').then((m) => m.themeScope));
   await startUp(appQueryClient, {
     async initPlatform() {
       // A deployment with a bad backend setting fails here, naming the setting.

@@ -1,27 +1,37 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { AppRouter, Link, Outlet, type RouteObject } from '../core/router';
 import { AppShell } from '../screens/app_shell';
 import { HomeScreen } from '../screens/home_screen/home.screen';
 import { ModalHost } from '../shared/modal_host';
 import { NoticeHost } from '../shared/notice_host';
+import { css } from '../ui/plain_css';
+import { themed } from '../ui/themed';
 
 // The timing page comes with the first load; the others are fetched when first visited.
-const BleOverviewScreen = lazy(() =>
-  import('../screens/ble_overview/ble_overview.screen').then((m) => ({
-    default: m.BleOverviewScreen,
-  })),
+const BleOverviewScreen = lazy(
+  themed(() =>
+    import('../screens/ble_overview/ble_overview.screen').then((m) => ({
+      default: m.BleOverviewScreen,
+    })),
+  ),
 );
-const AthleteListScreen = lazy(() =>
-  import('../screens/athletes/athlete_list.screen').then((m) => ({ default: m.AthleteListScreen })),
+const AthleteListScreen = lazy(
+  themed(() =>
+    import('../screens/athletes/athlete_list.screen').then((m) => ({
+      default: m.AthleteListScreen,
+    })),
+  ),
 );
-const TourListScreen = lazy(() =>
-  import('../screens/tours/tour_list.screen').then((m) => ({ default: m.TourListScreen })),
+const TourListScreen = lazy(
+  themed(() =>
+    import('../screens/tours/tour_list.screen').then((m) => ({ default: m.TourListScreen })),
+  ),
 );
 
-const JournalScreen = lazy(() =>
-  import('../screens/journal/journal.screen').then((m) => ({ default: m.JournalScreen })),
+const JournalScreen = lazy(
+  themed(() =>
+    import('../screens/journal/journal.screen').then((m) => ({ default: m.JournalScreen })),
+  ),
 );
 
 function page(screen: ReactNode) {
@@ -42,10 +52,12 @@ function RootNavigator() {
 function NotFoundPage() {
   return (
     <div style={{ padding: 24 }}>
-      <Typography sx={{ mb: 2 }}>Diese Seite gibt es nicht.</Typography>
-      <Button variant="outlined" component={Link} to="/">
+      <p className={css.body} style={{ marginBottom: 16 }}>
+        Diese Seite gibt es nicht.
+      </p>
+      <Link className={`${css.button} ${css.outlined}`} to="/">
         Zur Zeitnahme
-      </Button>
+      </Link>
     </div>
   );
 }

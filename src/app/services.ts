@@ -23,7 +23,7 @@ import { installRunTimer, RunTimer, SignalTimer, signalTimer } from '../signals/
 import { TimerUndo } from '../signals/timer_undo';
 import { ActiveStageChoice } from '../signals/active_stage_choice';
 import { TimerLink } from '../signals/timer_link';
-import { appQueryClient } from './app_services';
+import { appQueryClient } from './app_query_client';
 
 // The one place where the app's services are built and handed to what uses them. Each part
 // takes one object; tests build their own with fakes.

@@ -24,9 +24,6 @@ export function createAppTheme(): Theme {
     // Button labels keep the case they are written in.
     typography: { fontFamily, button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: pageBackground } },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 2, color: 'default' },
         styleOverrides: {

@@ -22,7 +22,9 @@ function renderAt(path: string) {
 }
 
 function selectedTab(): string | undefined {
-  const nav = screen.getAllByRole('button').filter((b) => b.classList.contains('Mui-selected'));
+  const nav = screen
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-current') === 'page');
   return nav[0]?.textContent ?? undefined;
 }
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory, Router } from '../core/router';
 import { appTheme } from '../app/app_services';
 import { greenAccent, redAccent } from '../ui/tokens';
+import { css } from '../ui/plain_css';
 import { rootNavigatorKey } from '../core/navigator_key';
 import { Real } from '../core/json';
 import { Athlete } from '../generated_models/athlete';
@@ -123,7 +124,7 @@ describe('textCard', () => {
     ['light violet: black text', '#C996FF', 'rgb(201, 150, 255)', 'rgb(0, 0, 0)'],
   ])('%s', (_name, col, background, text) => {
     render(<>{textCard('Label', col === undefined ? undefined : { col })}</>);
-    const card = screen.getByText('Label').closest('.MuiCard-root') as HTMLElement;
+    const card = screen.getByText('Label').closest(`.${css.label}`) as HTMLElement;
     expect(getComputedStyle(card).backgroundColor).toBe(background);
     expect(getComputedStyle(card).color).toBe(text);
   });
@@ -240,9 +241,7 @@ describe('ActiveStageInfoCard', () => {
     act(() =>
       ActiveStageSignal.setStage(stage({ competition: new Competition({ title: 'Solo' }) })),
     );
-    const labels = [...card().querySelectorAll('.MuiCard-root .MuiCard-root .MuiCard-root')].map(
-      (c) => c.textContent,
-    );
+    const labels = [...card().querySelectorAll(`.${css.label}`)].map((c) => c.textContent);
     expect(labels).toEqual(['2 - Halbfinale', '', '', 'Solo']);
   });
 

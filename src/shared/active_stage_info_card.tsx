@@ -1,12 +1,8 @@
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import { red } from '@mui/material/colors';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { redAccent } from '../ui/tokens';
+import { WarningAmberIcon } from '../ui/icons';
+import { PlainButton } from '../ui/plain_button';
+import { css } from '../ui/plain_css';
 import { fireAndForget } from '../core/fire_and_forget';
 import { useLocation, useNavigate } from '../core/router';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
@@ -19,25 +15,15 @@ import { WaitingWritesChips } from './waiting_writes.widget';
 const black = '#000000';
 const stageColour = '#056135';
 const athleteColour = '#C996FF';
+// Material's red 500, a shade darker than the accent of the card without a stage.
+const guideColour = '#F44336';
 
 /** A small label on a card of colour `col`, its text black or white by the colour's lightness. */
 export function textCard(text: string, { col = black }: { col?: string } = {}): ReactNode {
   return (
-    <Card
-      elevation={1}
-      sx={{
-        m: '1px',
-        px: '8px',
-        py: '2px',
-        bgcolor: col,
-        color: labelTextColour(col),
-        backgroundImage: 'none',
-      }}
-    >
-      <Typography variant="body2" component="span">
-        {text}
-      </Typography>
-    </Card>
+    <div className={css.label} style={{ backgroundColor: col, color: labelTextColour(col) }}>
+      <span>{text}</span>
+    </div>
   );
 }
 
@@ -78,46 +64,72 @@ export function ActiveStageInfoCard() {
   return <StageCard stage={stage} athleteInStage={athleteInStage} />;
 }
 
-const onRed = { color: black };
 const chipsBelowButtons = { marginBottom: 8 };
+const guideCard: CSSProperties = {
+  backgroundColor: guideColour,
+  backgroundImage: 'none',
+  padding: 12,
+  color: black,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const guideDivider: CSSProperties = { width: 50, margin: '4px 0', borderColor: black };
+const noStageCard: CSSProperties = {
+  backgroundColor: redAccent,
+  backgroundImage: 'none',
+  padding: 8,
+  display: 'flex',
+  gap: 12,
+};
+const onRed: CSSProperties = { color: black, alignSelf: 'center' };
+const centred: CSSProperties = { alignSelf: 'center' };
+const stageCard: CSSProperties = { width: 'calc(100% - 16px)', maxWidth: 600, padding: 8 };
+const buttonRow: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  marginBottom: 8,
+};
+const labelBox: CSSProperties = { margin: 0, padding: 4 };
+const labelRow: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
+const labelDivider: CSSProperties = { margin: '4px 0' };
+const pathRow: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center' };
+const slashText: CSSProperties = { fontSize: 18, margin: '0 2px' };
+const warning: CSSProperties = { color: redAccent };
 
 /** Leads the operator through the lists of the tour page behind it. */
 function GuideCard() {
   return (
-    <Card
-      sx={{ bgcolor: red[500], backgroundImage: 'none', p: 1.5 }}
-      data-testid="active-stage-card"
-      ref={publishSpace}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', ...onRed }}>
-        <Typography>Bitte eine Stage auswählen</Typography>
-        <Divider sx={{ width: 50, my: 0.5, borderColor: black }} />
-        <Typography>{'> Tour'}</Typography>
-        <Typography>{'> Tourstop'}</Typography>
-        <Typography>{'> Competition'}</Typography>
-        <Typography>{'> Stage'}</Typography>
-        <WaitingWritesChips />
-      </Box>
-    </Card>
+    <div className={css.card} style={guideCard} data-testid="active-stage-card" ref={publishSpace}>
+      <p className={css.body}>Bitte eine Stage auswählen</p>
+      <hr className={css.divider} style={guideDivider} />
+      <p className={css.body}>{'> Tour'}</p>
+      <p className={css.body}>{'> Tourstop'}</p>
+      <p className={css.body}>{'> Competition'}</p>
+      <p className={css.body}>{'> Stage'}</p>
+      <WaitingWritesChips />
+    </div>
   );
 }
 
 function NoStageCard() {
   const navigate = useNavigate();
   return (
-    <Card
-      sx={{ bgcolor: redAccent, backgroundImage: 'none', p: 1, display: 'flex', gap: 1.5 }}
+    <div
+      className={css.card}
+      style={noStageCard}
       data-testid="active-stage-card"
       ref={publishSpace}
     >
-      <Button variant="contained" onClick={() => navigate('/tours')}>
+      <PlainButton variant="contained" onClick={() => navigate('/tours')}>
         Stage wählen
-      </Button>
-      <Typography sx={{ ...onRed, alignSelf: 'center' }}>Keine Stage ausgewählt</Typography>
-      <Box sx={{ alignSelf: 'center' }}>
+      </PlainButton>
+      <p className={css.body} style={onRed}>
+        Keine Stage ausgewählt
+      </p>
+      <div style={centred}>
         <WaitingWritesChips />
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 }
 
@@ -142,45 +154,49 @@ function StageCard({
 }) {
   const noAthlete = athleteInStage === undefined;
   const [tour, stop, competition] = stagePath(stage);
-  const slash = <Typography sx={{ fontSize: 18, mx: 0.25 }}>/</Typography>;
+  const slash = (
+    <p className={css.body} style={slashText}>
+      /
+    </p>
+  );
   return (
-    <Card
-      sx={{ width: 'calc(100% - 16px)', maxWidth: 600, p: 1 }}
-      elevation={6}
+    <div
+      className={`${css.card} ${css.raised}`}
+      style={stageCard}
       data-testid="active-stage-card"
       ref={publishSpace}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-        <Button
+      <div style={buttonRow}>
+        <PlainButton
           variant="contained"
           onClick={() => fireAndForget(ActiveStageSignal.refreshData(), 'Refreshing the stage')}
         >
           Refresh
-        </Button>
-        <Button
+        </PlainButton>
+        <PlainButton
           variant="outlined"
-          sx={noAthlete ? { color: redAccent } : undefined}
+          style={noAthlete ? warning : undefined}
           onClick={() => openAthletePicker(stage)}
         >
-          {noAthlete && <WarningAmberIcon sx={{ mr: '10px', fontSize: 20 }} />}
+          {noAthlete && <WarningAmberIcon className={css.warningIcon} />}
           Athlet wählen
-        </Button>
-      </Box>
+        </PlainButton>
+      </div>
       <WaitingWritesChips athletes={stage.athletes} style={chipsBelowButtons} />
-      <Card variant="outlined" sx={{ m: 0, p: 0.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <div className={css.outlinedCard} style={labelBox}>
+        <div style={labelRow}>
           {textCard(stageLabel(stage), { col: stageColour })}
           {athleteInStage && textCard(athleteLabel(athleteInStage), { col: athleteColour })}
-        </Box>
-        <Divider sx={{ my: 0.5 }} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
+        </div>
+        <hr className={css.divider} style={labelDivider} />
+        <div style={pathRow}>
           {textCard(tour)}
           {slash}
           {textCard(stop)}
           {slash}
           {textCard(competition)}
-        </Box>
-      </Card>
-    </Card>
+        </div>
+      </div>
+    </div>
   );
 }

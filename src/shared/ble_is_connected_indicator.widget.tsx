@@ -1,10 +1,9 @@
-import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { greenAccent, redAccent } from '../ui/tokens';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { BluetoothDisabledIcon, BluetoothIcon } from '../ui/icons';
+import { css } from '../ui/plain_css';
 import { useBleCentral } from './ble_central_context';
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4 };
 
 /** "(n)" and a Bluetooth symbol for the devices connected to this app, polled every second. */
 export function BleIsConnectedIndicator() {
@@ -17,13 +16,13 @@ export function BleIsConnectedIndicator() {
   }, [central]);
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="ble-indicator">
-      <Typography component="span">({count})</Typography>
+    <div style={row} data-testid="ble-indicator">
+      <span>({count})</span>
       {count !== 0 ? (
-        <BluetoothIcon sx={{ color: greenAccent }} titleAccess="verbunden" />
+        <BluetoothIcon className={css.connected} title="verbunden" />
       ) : (
-        <BluetoothDisabledIcon sx={{ color: redAccent }} titleAccess="nicht verbunden" />
+        <BluetoothDisabledIcon className={css.disconnected} title="nicht verbunden" />
       )}
-    </Box>
+    </div>
   );
 }

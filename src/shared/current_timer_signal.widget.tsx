@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { monoFontFamily, redAccent } from '../ui/tokens';
+import { css } from '../ui/plain_css';
+import { redAccent } from '../ui/tokens';
 import { nowMillis } from '../core/clock';
 import { signalTimer } from '../signals/time_signal';
 import { runTimeText, runTimeValue } from './run_time_display';
@@ -49,18 +49,11 @@ export function CurrentTimerSignalWidget({ size }: { size?: number }) {
   }, []);
 
   return (
-    <Box
-      component="span"
+    <span
       ref={box}
       role="timer"
-      sx={{
-        fontFamily: monoFontFamily,
-        letterSpacing: '2px',
-        fontSize: `${size ?? width / 10}px`,
-        color: 'text.primary',
-        whiteSpace: 'nowrap',
-        fontVariantNumeric: 'tabular-nums',
-      }}
+      className={css.runTime}
+      style={{ fontSize: `${size ?? width / 10}px` }}
     />
   );
 }

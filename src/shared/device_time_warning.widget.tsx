@@ -1,8 +1,9 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { deviceTimeDeviation, deviceTimeWarning } from '../model/device_time_check';
 import type { SignalTimer } from '../signals/time_signal';
 import { LazyAlert } from './lazy_views';
+
+const below = { marginTop: 8 };
 
 /**
  * Beside the run time: the device's own time, when it plainly differs from the phone's
@@ -20,7 +21,7 @@ export function DeviceTimeWarning({
   return (
     <LazyAlert severity="warning" data-testid="device-time-warning">
       {deviceTimeWarning(deviation)}
-      {children && <Box sx={{ mt: 1 }}>{children}</Box>}
+      {children && <div style={below}>{children}</div>}
     </LazyAlert>
   );
 }

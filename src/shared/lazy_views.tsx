@@ -1,6 +1,6 @@
 import type { AlertProps } from '@mui/material/Alert';
-import type { SnackbarContentProps } from '@mui/material/SnackbarContent';
 import { createElement, useEffect, useReducer, type ComponentType } from 'react';
+import { themed } from '../ui/themed';
 
 /**
  * A view whose code loads when it is first shown, or before when `preload` is called; until it
@@ -41,9 +41,6 @@ export function onDemand<P extends object>(load: () => Promise<{ default: Compon
   return OnDemand;
 }
 
-// MUI views that the timing page draws only in some states (a warning, the undo offer):
-// their code comes with their first showing, not with the first load.
-export const LazyAlert = onDemand<AlertProps>(() => import('@mui/material/Alert'));
-export const LazySnackbarContent = onDemand<SnackbarContentProps>(
-  () => import('@mui/material/SnackbarContent'),
-);
+// A MUI view that the timing page draws only in some states (a warning): its code comes with
+// its first showing, not with the first load.
+export const LazyAlert = onDemand<AlertProps>(themed(() => import('@mui/material/Alert')));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import type { DialogContext, ModalKind, NavigatorKey } from '../core/navigator_key';
 import { useInRouterContext, useLocation } from '../core/router';
+import { themed } from '../ui/themed';
 import { openLayer } from './back_closes_modal';
 import { onDemand } from './lazy_views';
 import type { ConfirmContent as Confirm, ModalEntry, ModalStack as Stack } from './modal_stack';
@@ -12,10 +13,12 @@ const ConfirmContent = onDemand<ComponentProps<typeof Confirm>>(() =>
   import('./modal_stack').then((m) => ({ default: m.ConfirmContent })),
 );
 // The stack shows once the confirmation's view is there as well: no dialog shows up empty.
-const ModalStack = onDemand<ComponentProps<typeof Stack>>(() =>
-  Promise.all([import('./modal_stack'), ConfirmContent.preload()]).then(([m]) => ({
-    default: m.ModalStack,
-  })),
+const ModalStack = onDemand<ComponentProps<typeof Stack>>(
+  themed(() =>
+    Promise.all([import('./modal_stack'), ConfirmContent.preload()]).then(([m]) => ({
+      default: m.ModalStack,
+    })),
+  ),
 );
 
 /** Loads the code of dialogs and sheets now, so that the first one opens without waiting for it. */

@@ -1,9 +1,10 @@
 import { signal } from '@preact/signals-core';
 import { lazy, Suspense } from 'react';
+import { themed } from '../ui/themed';
 import { useSignalValue } from './use_signal';
 
-const NoticeSnackbar = lazy(() =>
-  import('./notice_snackbar').then((m) => ({ default: m.NoticeSnackbar })),
+const NoticeSnackbar = lazy(
+  themed(() => import('./notice_snackbar').then((m) => ({ default: m.NoticeSnackbar }))),
 );
 
 interface Notice {

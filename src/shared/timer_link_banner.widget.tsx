@@ -1,6 +1,7 @@
-import Button from '@mui/material/Button';
 import { fireAndForget } from '../core/fire_and_forget';
 import { signalTimer } from '../signals/time_signal';
+import { PlainButton } from '../ui/plain_button';
+import { css } from '../ui/plain_css';
 import { timerLinkNotice } from '../signals/timer_link';
 import { LazyAlert } from './lazy_views';
 import { useTimerLink } from './timer_link_context';
@@ -23,13 +24,13 @@ export function TimerLinkBanner() {
       data-testid="timer-link-banner"
       action={
         notice.chooser ? (
-          <Button
-            color="inherit"
+          <PlainButton
             variant="outlined"
+            className={css.inherit}
             onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
           >
             Timer verbinden
-          </Button>
+          </PlainButton>
         ) : undefined
       }
     >

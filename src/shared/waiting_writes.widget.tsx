@@ -1,10 +1,11 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Button from '@mui/material/Button';
 import { useMemo, type CSSProperties } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { rootNavigatorKey } from '../core/navigator_key';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { WaitingWrites } from '../outbox/outbox';
+import { ErrorOutlineOutlinedIcon } from '../ui/icons';
+import { PlainButton } from '../ui/plain_button';
+import { css } from '../ui/plain_css';
 import { comingUpWhenUncovered } from './app_cover';
 import { showModal } from './modal_host';
 import { useSignalValue } from './use_signal';
@@ -38,15 +39,14 @@ export function WaitingWritesChips({
     <div style={{ ...chipRow, ...style }}>
       {waiting > 0 && <WaitingChip variant="filled" label={`${waiting} ausstehend`} />}
       {refused > 0 && (
-        <Button
-          size="small"
+        <PlainButton
           variant="outlined"
-          color="error"
-          startIcon={<ErrorOutlineIcon />}
+          className={css.smallError}
           onClick={() => openRefusedList(writes, athletes)}
         >
+          <ErrorOutlineOutlinedIcon className={css.startIcon} />
           {`${refused} abgelehnt`}
-        </Button>
+        </PlainButton>
       )}
     </div>
   );

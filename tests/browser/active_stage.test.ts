@@ -86,7 +86,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
       .poll(() => stages.getByRole('button').allTextContents())
       .toEqual(['Qualifikation10 Athleten', 'Halbfinale6 Athleten', 'Finale4 Athleten']);
     // Over the page area only: the navigation bar stays visible and usable.
-    const nav = page.locator('.MuiBottomNavigation-root');
+    const nav = page.locator('nav');
     const sheetBox = await stages.boundingBox();
     const navBox = await nav.boundingBox();
     expect(sheetBox!.y + sheetBox!.height).toBeLessThanOrEqual(navBox!.y + 1);
@@ -104,7 +104,7 @@ describe('choosing the stage and the athlete in Chromium', () => {
     const athletes = sheet(page, 'Athlet wählen:');
     await athletes.waitFor();
     // Over the whole app, navigation bar included.
-    const navButton = page.locator('.MuiBottomNavigationAction-root', { hasText: 'Zeit stoppen' });
+    const navButton = page.locator('nav button', { hasText: 'Zeit stoppen' });
     expect(await reachable(navButton)).toBe(false);
     await athletes.getByText('Lena Hoffmann').click();
     await athletes.waitFor({ state: 'detached' });

@@ -5,8 +5,7 @@ import { useServerAndBrowser } from './use_server_and_browser';
 
 const app = useServerAndBrowser();
 
-const selectedTab = (page: Page) =>
-  page.locator('.MuiBottomNavigationAction-root.Mui-selected').allTextContents();
+const selectedTab = (page: Page) => page.locator('nav [aria-current="page"]').allTextContents();
 
 describe('navigation shell in Chromium', () => {
   it('first start opens the timing page; the tabs show their pages', async () => {

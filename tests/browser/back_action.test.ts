@@ -97,9 +97,7 @@ describe('the back action in Chromium', () => {
     const { page, context } = await openToursAfterTiming();
     await chooseQualifikation(page);
     await goBackTo(page, '/');
-    await expect
-      .poll(() => tab(page, 'Zeit stoppen').getAttribute('class'))
-      .toContain('Mui-selected');
+    await expect.poll(() => tab(page, 'Zeit stoppen').getAttribute('aria-current')).toBe('page');
     await context.close();
   });
 

@@ -72,7 +72,7 @@ describe('the journal', () => {
 
     await page.getByRole('link', { name: 'Protokoll' }).click();
     await page.getByRole('heading', { name: 'Protokoll' }).waitFor();
-    expect(await page.getByRole('navigation').locator('.Mui-selected').count()).toBe(0);
+    expect(await page.locator('nav [aria-current="page"]').count()).toBe(0);
     const stop = rows(page).filter({ hasText: 'Run gestoppt' });
     await stop.waitFor();
     const stopText = await stop.textContent();

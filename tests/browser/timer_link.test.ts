@@ -116,10 +116,10 @@ describe('the timer device in Chromium', () => {
       .getByText('neues Startsignal empfangen, soll der Timer neu gestartet werden?')
       .waitFor();
     // The dialog lies over the whole app, the navigation bar included.
-    const bar = await page.locator('.MuiBottomNavigation-root').boundingBox();
+    const bar = await page.locator('nav').boundingBox();
     expect(bar).not.toBeNull();
     const barOnTop = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.MuiBottomNavigation-root') != null,
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('nav') != null,
       { x: bar!.x + bar!.width / 2, y: bar!.y + bar!.height / 2 },
     );
     expect(barOnTop).toBe(false);

@@ -16,11 +16,7 @@ describe('the simulated timer', () => {
     // Both follow the first frame a little later, so they are waited for, not read once.
     await expect.poll(() => new URL(page.url()).search).toBe('');
     await expect
-      .poll(() =>
-        page
-          .locator('.MuiBottomNavigationAction-root.Mui-selected', { hasText: 'Bluetooth' })
-          .count(),
-      )
+      .poll(() => page.locator('nav [aria-current="page"]', { hasText: 'Bluetooth' }).count())
       .toBe(1);
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 

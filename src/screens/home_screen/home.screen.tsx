@@ -1,21 +1,15 @@
-import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { lazy, Suspense } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { Link } from '../../core/router';
-import { darkScheme } from '../../ui/dark_scheme.generated';
+import { ReceiptLongIcon } from '../../ui/icons';
+import { PlainButton } from '../../ui/plain_button';
+import { css } from '../../ui/plain_css';
+import { themed } from '../../ui/themed';
 import { activeStageSignal } from '../../signals/active_stage_signal';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { useSignal, useSignalValue } from '../../shared/use_signal';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
-import { LazySnackbarContent } from '../../shared/lazy_views';
+import { onDemand } from '../../shared/lazy_views';
 import { DeviceTimeWarning } from '../../shared/device_time_warning.widget';
 import { runTimeText, runTimeValue } from '../../shared/run_time_display';
 import { useTimerUndo } from '../../shared/timer_undo_context';
@@ -23,9 +17,13 @@ import { TimerLinkBanner } from '../../shared/timer_link_banner.widget';
 
 // Only drawn once an athlete is chosen, which never holds on the first frame after a start:
 // its code (and the result sheet's state behind it) loads then.
-const ActiveAthleteInfo = lazy(() =>
-  import('../../shared/active_athlete_info').then((m) => ({ default: m.ActiveAthleteInfo })),
+const ActiveAthleteInfo = lazy(
+  themed(() =>
+    import('../../shared/active_athlete_info').then((m) => ({ default: m.ActiveAthleteInfo })),
+  ),
 );
+
+const UndoOfferView = onDemand(themed(() => import('./undo_offer.view')));
 
 function AthletePanel() {
   const { athleteInStage } = useSignal(activeStageSignal);
@@ -37,33 +35,37 @@ function AthletePanel() {
   );
 }
 
-const buttonText = { fontSize: 24 };
+// The page's own layout; the look of its parts comes from the static sheet.
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, padding: 8 };
+const centred: CSSProperties = { display: 'flex', justifyContent: 'center' };
+const row: CSSProperties = { display: 'flex', gap: 8 };
+const start: CSSProperties = { fontSize: 24, width: '100%' };
+const stop: CSSProperties = { fontSize: 24, flex: 3 };
+const reset: CSSProperties = { fontSize: 24, flex: 2 };
 
 export function HomeScreen() {
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 30, flexGrow: 1 }}>
-            Zeit stoppen
-          </Typography>
-          <IconButton component={Link} to="/journal" size="large" aria-label="Protokoll">
+      <header className={css.appBar}>
+        <div className={css.toolbar}>
+          <h1 className={css.title}>Zeit stoppen</h1>
+          <Link to="/journal" className={css.iconButton} aria-label="Protokoll">
             <ReceiptLongIcon />
-          </IconButton>
+          </Link>
           <BleIsConnectedIndicator />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+        </div>
+      </header>
+      <div style={column}>
         <TimerLinkBanner />
-        <Card>
-          <CardContent sx={{ display: 'flex', justifyContent: 'center' }}>
+        <div className={css.card}>
+          <div className={css.cardContent} style={centred}>
             <CurrentTimerSignalWidget />
-          </CardContent>
-        </Card>
+          </div>
+        </div>
         <TimerButtons />
         <UndoOffer />
         <AthletePanel />
-      </Box>
+      </div>
     </>
   );
 }
@@ -75,33 +77,32 @@ function TimerButtons() {
   return (
     <>
       <DeviceTimeWarning timer={timer} />
-      <Button
+      <PlainButton
         variant="contained"
-        fullWidth
-        sx={buttonText}
+        style={start}
         disabled={timer.timerRunning}
         onClick={() => undo.startTimer()}
       >
         Run starten
-      </Button>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button
+      </PlainButton>
+      <div style={row}>
+        <PlainButton
           variant="contained"
-          sx={{ ...buttonText, flex: 3 }}
+          style={stop}
           disabled={!timer.timerRunning}
           onClick={() => SignalTimer.stopTimer()}
         >
           Run stoppen
-        </Button>
-        <Button
+        </PlainButton>
+        <PlainButton
           variant="contained"
-          sx={{ ...buttonText, flex: 2 }}
+          style={reset}
           disabled={timer.stopMillis === undefined}
           onClick={() => undo.resetTimer()}
         >
           Reset
-        </Button>
-      </Box>
+        </PlainButton>
+      </div>
     </>
   );
 }
@@ -112,15 +113,5 @@ function UndoOffer() {
   const previous = useSignalValue(undo.offer);
   if (!previous) return null;
   const shown = runTimeText(runTimeValue(previous, previous.stopMillis ?? 0));
-  return (
-    <LazySnackbarContent
-      sx={{ bgcolor: darkScheme.surfaceContainerHigh, color: darkScheme.onSurface }}
-      message={`Gestoppte Zeit ${shown} verworfen`}
-      action={
-        <Button sx={{ fontSize: 18 }} onClick={() => undo.undo()}>
-          Rückgängig
-        </Button>
-      }
-    />
-  );
+  return <UndoOfferView message={`Gestoppte Zeit ${shown} verworfen`} onUndo={() => undo.undo()} />;
 }
