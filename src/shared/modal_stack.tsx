@@ -7,13 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import {
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import type { ConfirmOptions, ModalKind } from '../core/navigator_key';
 import { coveringSheets } from './app_cover';
@@ -67,7 +65,6 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
         ) : (
           <BottomSheet
             key={entry.id}
-            host={box}
             full={entry.kind === 'fullSheet'}
             coversApp={!contained && entry.kind === 'fullSheet'}
             kept={entry.keep !== undefined}
@@ -149,7 +146,6 @@ const handleBar: CSSProperties = {
  * heading, it closes as the back action closes it.
  */
 function BottomSheet({
-  host,
   full,
   coversApp,
   kept,
@@ -157,7 +153,6 @@ function BottomSheet({
   dismiss,
   children,
 }: {
-  host: RefObject<HTMLDivElement | null>;
   full: boolean;
   /** Covers the whole app while shown. */
   coversApp: boolean;
@@ -174,11 +169,15 @@ function BottomSheet({
   const drag = useDragToClose(panel, shade, dismiss);
   const scrolledBack = useScrolledBackWhenShown(hidden);
 
-  useEffect(() => {
+  // Before the first frame that shows the sheet: covered and focused there, the page behind is
+  // styled and drawn once, not first without and then again with its cover.
+  useLayoutEffect(() => {
     if (hidden) return;
     const previous = document.activeElement;
-    const uncover = host.current ? coverBackground(host.current) : undefined;
     const [sheet, backdrop] = [panel.current, shade.current];
+    // The stack's box, whose ref is not set yet when the stack comes with its first sheet.
+    const box = sheet?.parentElement?.parentElement;
+    const uncover = box ? coverBackground(box) : undefined;
     sheet?.focus({ preventScroll: true });
     if (coversApp) coveringSheets.value++;
     return () => {
@@ -189,7 +188,7 @@ function BottomSheet({
         previous.focus({ preventScroll: true });
       }
     };
-  }, [host, hidden, coversApp]);
+  }, [hidden, coversApp]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
