@@ -10,7 +10,7 @@ import { Competition } from '../src/generated_models/competition';
 import { makeCompetitionJson, makeCompetitionJsonOfSize } from './fixtures/competition_fixture';
 
 const WARM_UP = 15;
-const REPETITIONS = 41;
+const REPETITIONS = 61;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -786,7 +786,8 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     text += opening ? model.firstKeyTexts[i] : model.keyTexts[i];
     switch (code) {
       case TEXT:
-        text += jsonStringText(value as string);
+        // Found above to need escapes.
+        text += JSON.stringify(value);
         break;
       case INTEGER: {
         const integer = value as number;
