@@ -2,14 +2,15 @@
 // documents of the bench's own shape and of the varied shape (long escaped notes, two-byte text,
 // reals written as 10.0 or 2.5E+21, integer ids), at every size below.
 // Run: npx tsx bench/model.bench.ts
-// The machine is shared, so each figure is the median of ratios of runs taken side by side.
+// The machine is shared, so each figure is the median of ratios of runs taken side by side, in
+// turns of which goes first: the one that goes second pays for collecting the other's garbage.
 
 import { parseJson, stringifyJson, type JsonObject } from '../src/core/json';
 import { Competition } from '../src/generated_models/competition';
 import { makeCompetitionJson, makeCompetitionJsonOfSize } from './fixtures/competition_fixture';
 
 const WARM_UP = 15;
-const REPETITIONS = 41;
+const REPETITIONS = 61;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,8 +44,11 @@ function compare<T>(
   const ratios: number[] = [];
   for (let i = 0; i < REPETITIONS; i++) {
     const input = prepare();
-    const base = timed(baseline);
-    const own = timed(() => candidate(input));
+    const ownFirst = i % 2 === 1;
+    const earlier = ownFirst ? timed(() => candidate(input)) : timed(baseline);
+    const later = ownFirst ? timed(baseline) : timed(() => candidate(input));
+    const base = ownFirst ? later : earlier;
+    const own = ownFirst ? earlier : later;
     baselines.push(base);
     candidates.push(own);
     ratios.push(own / base);

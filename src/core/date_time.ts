@@ -4,14 +4,42 @@
 const DATE_TIME =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-const UTC_MILLIS_SHAPE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-
 const MILLIS_PER_MINUTE = 60_000;
+const MILLIS_PER_DAY = 86_400_000;
 
+/** The number the digits at `from` spell, or -1 when one of them is no digit. */
 function digitsAt(text: string, from: number, length: number): number {
   let value = 0;
-  for (let i = from; i < from + length; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  for (let i = from; i < from + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
   return value;
+}
+
+/** Days since 1970-01-01 of a day of the proleptic Gregorian calendar, as Date.UTC counts them. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** Whether the text has the separators of "2024-06-01T08:00:00.000Z". */
+function hasUtcMillisSeparators(text: string): boolean {
+  return (
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 &&
+    text.charCodeAt(13) === 58 &&
+    text.charCodeAt(16) === 58 &&
+    text.charCodeAt(19) === 46 &&
+    text.charCodeAt(23) === 90
+  );
 }
 
 /** Text that is no ISO 8601 date-time. */
@@ -86,19 +114,26 @@ export class DateTime {
 
   /** The backend's own form, "2024-06-01T08:00:00.000Z", without the cost of the full pattern. */
   private static tryParseUtcMillis(text: string): DateTime | undefined {
-    if (text.length !== 24 || !UTC_MILLIS_SHAPE.test(text)) return undefined;
+    if (text.length !== 24 || !hasUtcMillisSeparators(text)) return undefined;
     const year = digitsAt(text, 0, 4);
     const month = digitsAt(text, 5, 2);
     const day = digitsAt(text, 8, 2);
     const hour = digitsAt(text, 11, 2);
     const minute = digitsAt(text, 14, 2);
     const second = digitsAt(text, 17, 2);
-    // Date.UTC reads years 0 to 99 as 1900 to 1999.
-    if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    const fraction = digitsAt(text, 20, 3);
+    // A field that is no digits is -1, which fails these checks or the one of the fraction.
+    if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
       return undefined;
     }
-    if (hour > 23 || minute > 59 || second > 59) return undefined;
-    const millis = Date.UTC(year, month - 1, day, hour, minute, second, digitsAt(text, 20, 3));
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+      return undefined;
+    }
+    if (fraction < 0) return undefined;
+    const millis =
+      daysFromCivil(year, month, day) * MILLIS_PER_DAY +
+      ((hour * 60 + minute) * 60 + second) * 1000 +
+      fraction;
     // This form is the one toIso8601 writes.
     return new DateTime(millis, 0, true, text);
   }

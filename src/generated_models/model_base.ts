@@ -726,27 +726,26 @@ function writeField(kind: Kind, value: unknown): JsonValue {
 // A text of up to about a megabyte stays one chain of concatenations: its links fit the young
 // generation, and laying them flat would cost more than collecting them. Beyond that, the text grows
 // in flat chunks of a few KB, so that each minor collection does not copy millions of links again.
+// The chunks themselves are chained, not joined: a few hundred links, and no second copy of the text.
 const FIRST_CHUNK_LENGTH = 1_048_576;
 const CHUNK_LENGTH = 8_192;
 
 class TextWriter {
   text = '';
-  private readonly chunks: string[] = [];
+  private chunks = '';
 
   /** Called between records, where a chunk may end. */
   maybeCut(): void {
     const text = this.text;
-    if (text.length < (this.chunks.length === 0 ? FIRST_CHUNK_LENGTH : CHUNK_LENGTH)) return;
+    if (text.length < (this.chunks === '' ? FIRST_CHUNK_LENGTH : CHUNK_LENGTH)) return;
     // Reading a character makes the engine lay the chain out flat; its links are garbage then.
     text.charCodeAt(0);
-    this.chunks.push(text);
+    this.chunks += text;
     this.text = '';
   }
 
   done(): string {
-    if (this.chunks.length === 0) return this.text;
-    this.chunks.push(this.text);
-    return this.chunks.join('');
+    return this.chunks + this.text;
   }
 }
 
@@ -787,7 +786,8 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     text += opening ? model.firstKeyTexts[i] : model.keyTexts[i];
     switch (code) {
       case TEXT:
-        text += jsonStringText(value as string);
+        // Found above to need escapes.
+        text += JSON.stringify(value);
         break;
       case INTEGER: {
         const integer = value as number;
