@@ -1,5 +1,6 @@
 import type { AnswerWorker } from '../repo/backend';
 import type { WorkerReply, WorkerRequest } from './competition_worker';
+import { isNativePlatform } from './native_platform';
 
 /** The part of a Worker used here, so that tests can hand in their own. */
 export interface WorkerLike {
@@ -20,14 +21,18 @@ function isReply(value: unknown): value is WorkerReply {
 /**
  * The competition worker, started on first use and kept. When it cannot start or breaks, every
  * waiting call and every later one is rejected, and the repo reads on the main thread instead.
+ * It fetches only where the app's transport is fetch too: the Android app's HTTP is native.
  */
-export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorker {
+export function answerWorker(
+  start: () => WorkerLike = startWorker,
+  fetches: boolean = !isNativePlatform(),
+): AnswerWorker {
   let worker: WorkerLike | undefined;
   let broken: Error | undefined;
   let nextId = 0;
   const waiting = new Map<
     number,
-    { resolve: (parts: unknown) => void; reject: (e: Error) => void }
+    { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void }
   >();
 
   const breakDown = (error: Error) => {
@@ -46,7 +51,7 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
         return breakDown(new Error('The competition worker said something else'));
       const call = waiting.get(reply.id);
       waiting.delete(reply.id);
-      call?.resolve(reply.parts);
+      call?.resolve(reply);
     });
     created.addEventListener('error', () => breakDown(new Error('The competition worker failed')));
     created.addEventListener('messageerror', () =>
@@ -59,7 +64,20 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
   const failed = (error: unknown) =>
     breakDown(error instanceof Error ? error : new Error(String(error)));
 
-  return {
+  const ask = (request: { body: string | ArrayBuffer } | { url: string; timeoutMs: number }) => {
+    if (broken !== undefined) return Promise.reject(broken);
+    return new Promise<WorkerReply>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      try {
+        started().postMessage({ id, ...request });
+      } catch (error) {
+        failed(error);
+      }
+    });
+  };
+
+  const reader: AnswerWorker = {
     start() {
       if (broken !== undefined) return;
       try {
@@ -68,17 +86,7 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
         failed(error);
       }
     },
-    read(body) {
-      if (broken !== undefined) return Promise.reject(broken);
-      return new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        try {
-          started().postMessage({ id, body });
-        } catch (error) {
-          failed(error);
-        }
-      });
-    },
+    read: (body) => ask({ body }).then((reply) => reply.parts),
   };
+  return fetches ? { ...reader, fetch: (url, timeoutMs) => ask({ url, timeoutMs }) } : reader;
 }

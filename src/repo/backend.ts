@@ -52,6 +52,12 @@ export interface AnswerWorker {
    * when the worker cannot be used.
    */
   read(body: string | ArrayBuffer): Promise<unknown>;
+  /**
+   * GETs the URL there as the web transport would and reads the answer there, so that its body
+   * never crosses the main thread; resolves with the worker's reply, unchecked. Absent where
+   * the app's transport is not fetch.
+   */
+  readonly fetch?: (url: string, timeoutMs: number) => Promise<unknown>;
 }
 
 /** What the repos talk through; start-up wires it once. */
