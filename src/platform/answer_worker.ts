@@ -1,5 +1,6 @@
 import type { AnswerWorker } from '../repo/backend';
-import type { WorkerReply, WorkerRequest } from './competition_worker';
+import type { TextHolder } from '../core/query_codecs';
+import type { CacheWrite, WorkerReply, WorkerRequest } from './competition_worker';
 import { isNativePlatform } from './native_platform';
 
 /** The part of a Worker used here, so that tests can hand in their own. */
@@ -15,7 +16,8 @@ function startWorker(): WorkerLike {
 }
 
 function isReply(value: unknown): value is WorkerReply {
-  return typeof value === 'object' && value !== null && 'id' in value && 'parts' in value;
+  if (typeof value !== 'object' || value === null || !('id' in value)) return false;
+  return 'parts' in value || 'written' in value;
 }
 
 /**
@@ -64,7 +66,10 @@ export function answerWorker(
   const failed = (error: unknown) =>
     breakDown(error instanceof Error ? error : new Error(String(error)));
 
-  const ask = (request: { body: string | ArrayBuffer } | { url: string; timeoutMs: number }) => {
+  const ask = (
+    request:
+      { body: string | ArrayBuffer } | { url: string; timeoutMs: number } | { write: CacheWrite },
+  ) => {
     if (broken !== undefined) return Promise.reject(broken);
     return new Promise<WorkerReply>((resolve, reject) => {
       const id = nextId++;
@@ -77,6 +82,18 @@ export function answerWorker(
     });
   };
 
+  // A held text goes when its competition does; a broken worker has let go of all of them.
+  const letGo = new FinalizationRegistry<number>((handle) => {
+    if (broken === undefined) worker?.postMessage({ release: handle });
+  });
+  const texts: TextHolder = {
+    async write(database, key, pieces, texts) {
+      const reply = await ask({ write: { database, key, pieces, texts } });
+      if (reply.written !== true) throw new Error('The competition worker did not store the cache');
+    },
+    releaseWith: (owner, handle) => letGo.register(owner, handle),
+  };
+
   const reader: AnswerWorker = {
     start() {
       if (broken !== undefined) return;
@@ -87,6 +104,7 @@ export function answerWorker(
       }
     },
     read: (body) => ask({ body }).then((reply) => reply.parts),
+    texts,
   };
   return fetches ? { ...reader, fetch: (url, timeoutMs) => ask({ url, timeoutMs }) } : reader;
 }

@@ -1,18 +1,38 @@
 // The worker thread that reads competitions, and fetches them where the app's transport is
-// fetch, so that a big answer's body never crosses the main thread.
+// fetch, so that a big answer's body never crosses the main thread. It keeps the text that the
+// cache stores of each answer it read and writes the cache with it, so that text stays here too.
+import { createStore, set, type UseStore } from 'idb-keyval';
 import { bodyText } from '../repo/backend';
 import { competitionParts } from '../repo/loaded_competition';
 import { fetchTransport } from './fetch_transport';
 
-/** A request, numbered so that the reply finds its caller: an answer's body, or a URL to GET. */
+/** What the cache's writer sends: the pieces between texts, each text or its handle. */
+export interface CacheWrite {
+  readonly database: string;
+  readonly key: string;
+  readonly pieces: readonly string[];
+  readonly texts: readonly (string | number)[];
+}
+
+/**
+ * A request, numbered so that the reply finds its caller: an answer's body to read, a URL to
+ * GET and read, or a cache write; or, unanswered, a held text to let go.
+ */
 export type WorkerRequest =
   | { readonly id: number; readonly body: string | ArrayBuffer }
-  | { readonly id: number; readonly url: string; readonly timeoutMs: number };
+  | { readonly id: number; readonly url: string; readonly timeoutMs: number }
+  | { readonly id: number; readonly write: CacheWrite }
+  | { readonly release: number };
 
-/** The parts, or null when the text does not read: the main thread reads it again for the error. */
+/**
+ * The parts, or null when the text does not read: the main thread reads it again for the error.
+ * The parts name the cache's text by `heldText`, the request's number, instead of carrying it.
+ */
 export interface WorkerReply {
   readonly id: number;
-  readonly parts: unknown;
+  readonly parts?: unknown;
+  /** A cache write's outcome. */
+  readonly written?: boolean;
 }
 
 /** What a GET made here came to. */
@@ -31,9 +51,13 @@ export type FetchOutcome =
   /** The GET failed: its error's name and message, as the main thread would have met them. */
   | { readonly fetched: false; readonly name: string; readonly message: string };
 
-function partsOf(text: string): unknown {
+const heldTexts = new Map<number, string>();
+
+function partsOf(id: number, text: string): unknown {
   try {
-    return competitionParts(text);
+    const { quotedText, ...parts } = competitionParts(text);
+    heldTexts.set(id, quotedText);
+    return { ...parts, heldText: id };
   } catch {
     // The main thread reads it again and meets the same error.
     return null;
@@ -42,10 +66,7 @@ function partsOf(text: string): unknown {
 
 const transport = fetchTransport();
 
-async function fetchAndRead(
-  url: string,
-  timeoutMs: number,
-): Promise<FetchOutcome & { parts: unknown }> {
+async function fetchAndRead(id: number, url: string, timeoutMs: number): Promise<FetchedReply> {
   let text: string;
   let date: string | null;
   try {
@@ -54,22 +75,50 @@ async function fetchAndRead(
     date = response.header('Date');
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
-    return { fetched: false, name, message, parts: null };
+    return { id, fetched: false, name, message, parts: null };
   }
   const readFrom = performance.now();
-  const parts = partsOf(text);
+  const parts = partsOf(id, text);
   const readMs = performance.now() - readFrom;
-  return { fetched: true, date, readMs, text: parts === null ? text : null, parts };
+  return { id, fetched: true, date, readMs, text: parts === null ? text : null, parts };
+}
+
+const stores = new Map<string, UseStore>();
+
+async function writeCache({ database, key, pieces, texts }: CacheWrite): Promise<void> {
+  let value = pieces[0] ?? '';
+  texts.forEach((text, i) => {
+    const held = typeof text === 'number' ? heldTexts.get(text) : text;
+    if (held === undefined) throw new Error('A text to store is no longer held');
+    value += held + (pieces[i + 1] ?? '');
+  });
+  let store = stores.get(database);
+  if (store === undefined) {
+    store = createStore(database, 'keyval');
+    stores.set(database, store);
+  }
+  await set(key, value, store);
+}
+
+function answer(request: WorkerRequest): Promise<WorkerReply> | WorkerReply | undefined {
+  if ('release' in request) {
+    heldTexts.delete(request.release);
+    return undefined;
+  }
+  const { id } = request;
+  if ('body' in request) return { id, parts: partsOf(id, bodyText(request.body)) };
+  if ('url' in request) return fetchAndRead(id, request.url, request.timeoutMs);
+  return writeCache(request.write).then(
+    () => ({ id, written: true }),
+    (error: unknown) => {
+      console.error('Writing the query cache failed:', error);
+      return { id, written: false };
+    },
+  );
 }
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  const { id } = request;
-  if ('body' in request) {
-    postMessage({ id, parts: partsOf(bodyText(request.body)) } satisfies WorkerReply);
-    return;
-  }
-  void fetchAndRead(request.url, request.timeoutMs).then((reply) =>
-    postMessage({ id, ...reply } satisfies FetchedReply),
-  );
+  void Promise.resolve(answer(event.data)).then((reply) => {
+    if (reply !== undefined) postMessage(reply);
+  });
 });

@@ -1,5 +1,5 @@
 import { JsonObject } from '../core/json';
-import type { QueryCodec } from '../core/query_codecs';
+import type { QueryCodec, TextHolder } from '../core/query_codecs';
 import { nowMillis } from '../core/clock';
 import type { FetchOutcome } from '../platform/competition_worker';
 import {
@@ -25,7 +25,7 @@ async function loadCompetition(body: string | ArrayBuffer): Promise<LoadedCompet
   const worker = answerWorker();
   if (worker !== undefined) {
     try {
-      const loaded = LoadedCompetition.fromWorker(await worker.read(body));
+      const loaded = LoadedCompetition.fromWorker(await worker.read(body), worker.texts);
       if (loaded !== undefined) return loaded;
     } catch (error) {
       console.warn('Reading the competition on the main thread:', error);
@@ -65,6 +65,7 @@ function fetchError(name: string, message: string): Error {
  */
 async function fetchInWorker(
   fetchThere: (url: string, timeoutMs: number) => Promise<unknown>,
+  texts: TextHolder | undefined,
   path: string,
 ): Promise<LoadedCompetition | undefined> {
   const sentAt = nowMillis();
@@ -81,7 +82,7 @@ async function fetchInWorker(
   // The answer arrived before the worker read it.
   noteServerDate(outcome.date, sentAt, nowMillis() - outcome.readMs);
   if (outcome.text !== null) return LoadedCompetition.read(outcome.text);
-  return LoadedCompetition.fromWorker(outcome.parts);
+  return LoadedCompetition.fromWorker(outcome.parts, texts);
 }
 
 export class CompRepo {
@@ -90,9 +91,9 @@ export class CompRepo {
    * reads, an error object too.
    */
   static async load(id: string): Promise<LoadedCompetition> {
-    const fetchThere = answerWorker()?.fetch;
-    if (fetchThere !== undefined) {
-      const loaded = await fetchInWorker(fetchThere, compPath(id));
+    const worker = answerWorker();
+    if (worker?.fetch !== undefined) {
+      const loaded = await fetchInWorker(worker.fetch, worker.texts, compPath(id));
       if (loaded !== undefined) return loaded;
     }
     // The worker loads while the answer is on its way.
@@ -137,5 +138,6 @@ export function compQuery(id: string) {
 export const competitionCodec: QueryCodec<LoadedCompetition> = {
   encode: (loaded) => loaded.storedText,
   encodeQuoted: (loaded) => loaded.quotedText,
+  held: (loaded) => loaded.heldText,
   decode: (text) => LoadedCompetition.read(text),
 };

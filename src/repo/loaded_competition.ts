@@ -3,6 +3,7 @@
 // main thread when that stage is chosen. The worker hands back plain texts and numbers, the
 // only things that cross between threads intact; records would arrive without their classes.
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
+import type { HeldText, TextHolder } from '../core/query_codecs';
 import { Competition } from '../generated_models/competition';
 import { ComptitionStage } from '../generated_models/comptition_stage';
 import { copyRecord, readRecord } from '../generated_models/model_base';
@@ -26,6 +27,13 @@ export interface CompetitionParts {
   /** The text that the cache keeps (without passwords), written as a JSON string. */
   readonly quotedText: string;
 }
+
+/**
+ * The parts as the worker hands them back: the cache's text stays there, named by `heldText`
+ * (the worker of this app), or comes along as `quotedText`.
+ */
+export type WorkerParts = Omit<CompetitionParts, 'quotedText'> &
+  ({ readonly quotedText: string } | { readonly heldText: number });
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
 function readCompetition(json: JsonValue): Competition {
@@ -177,23 +185,23 @@ function isSummary(value: unknown): value is StageSummary {
   );
 }
 
-/** The worker's reply as parts, or undefined when it is not what competitionParts gives. */
-export function checkedParts(value: unknown): CompetitionParts | undefined {
+/** The worker's reply as parts, or undefined when it is not what the worker gives. */
+export function checkedParts(value: unknown): WorkerParts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, stages, rest, stageTexts, quotedText } = value as {
+  const { id, stages, rest, stageTexts, quotedText, heldText } = value as {
     [key: string]: unknown;
   };
   if (id !== undefined && !isText(id)) return undefined;
-  if (!isText(quotedText)) return undefined;
+  if (!isText(quotedText) && !Number.isSafeInteger(heldText)) return undefined;
   if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
-  if (stageTexts === null) return stages.length === 0 ? (value as CompetitionParts) : undefined;
+  if (stageTexts === null) return stages.length === 0 ? (value as WorkerParts) : undefined;
   if (!Array.isArray(stageTexts) || stageTexts.length !== stages.length) return undefined;
-  return stageTexts.every(isText) ? (value as CompetitionParts) : undefined;
+  return stageTexts.every(isText) ? (value as WorkerParts) : undefined;
 }
 
 type Source =
   | { readonly kind: 'whole'; readonly competition: Competition }
-  | { readonly kind: 'parts'; readonly parts: CompetitionParts };
+  | { readonly kind: 'parts'; readonly parts: WorkerParts };
 
 /**
  * A competition as the comp query holds it: its stages' summaries at once, each stage's records
@@ -204,12 +212,14 @@ export class LoadedCompetition {
   readonly stages: readonly StageSummary[];
   /** The answer's text without any password as a JSON string, when the worker wrote it so. */
   readonly quotedText: string | undefined;
+  /** Where the worker keeps that text, when it kept it. */
+  readonly heldText: HeldText | undefined;
   #storedText: string | undefined;
   readonly #source: Source;
   readonly #built: (ComptitionStage | undefined)[] = [];
   #competition: Competition | undefined;
 
-  private constructor(source: Source, storedText: string | undefined) {
+  private constructor(source: Source, storedText: string | undefined, holder?: TextHolder) {
     this.#source = source;
     this.#storedText = storedText;
     if (source.kind === 'whole') {
@@ -219,7 +229,12 @@ export class LoadedCompetition {
     } else {
       this.id = source.parts.id;
       this.stages = source.parts.stages;
-      this.quotedText = source.parts.quotedText;
+      const { parts } = source;
+      if ('quotedText' in parts) this.quotedText = parts.quotedText;
+      else if (holder !== undefined) {
+        this.heldText = { holder, handle: parts.heldText };
+        holder.releaseWith(this, parts.heldText);
+      }
     }
   }
 
@@ -230,15 +245,25 @@ export class LoadedCompetition {
     return new LoadedCompetition({ kind: 'whole', competition }, storedTextOf(text, json) ?? text);
   }
 
-  /** From the worker's reply; undefined when the reply is not what it should be. */
-  static fromWorker(reply: unknown): LoadedCompetition | undefined {
+  /**
+   * From the worker's reply, whose held text `holder` keeps; undefined when the reply is not
+   * what it should be.
+   */
+  static fromWorker(reply: unknown, holder?: TextHolder): LoadedCompetition | undefined {
     const parts = checkedParts(reply);
-    return parts && new LoadedCompetition({ kind: 'parts', parts }, undefined);
+    return parts && new LoadedCompetition({ kind: 'parts', parts }, undefined, holder);
   }
 
-  /** The answer's text without any password, read back by `read`. */
+  /**
+   * The answer's text without any password, read back by `read`. Where the worker keeps it and
+   * cannot store it any more, the records are written out instead (the same records read back).
+   */
   get storedText(): string {
-    return (this.#storedText ??= JSON.parse(this.quotedText ?? '""') as string);
+    this.#storedText ??=
+      this.quotedText === undefined
+        ? stringifyJson(withoutPasswords(this.competition().toJson()))
+        : (JSON.parse(this.quotedText) as string);
+    return this.#storedText;
   }
 
   /** The stage at `index` of the sheet's list, built now if it was not yet. */
@@ -257,7 +282,7 @@ export class LoadedCompetition {
   /** The whole competition; its stages are the very records `stage` gives. */
   competition(): Competition {
     if (this.#competition !== undefined) return this.#competition;
-    const { parts } = this.#source as { readonly parts: CompetitionParts };
+    const { parts } = this.#source as { readonly parts: WorkerParts };
     const rest = readCompetition(parseJson(parts.rest));
     const stages = parts.stageTexts?.map((_, i) => this.stage(i) as ComptitionStage);
     this.#competition = stages === undefined ? rest : copyRecord(rest, { stages });
