@@ -3,7 +3,7 @@
 // cache stores of each answer it read and writes the cache with it, so that text stays here too.
 import { createStore, set, type UseStore } from 'idb-keyval';
 import { bodyText } from '../repo/backend';
-import { competitionParts } from '../repo/loaded_competition';
+import { competitionParts, stageBytes } from '../repo/loaded_competition';
 import { fetchTransport } from './fetch_transport';
 
 /** What the cache's writer sends: the pieces between texts, each text or its handle. */
@@ -55,9 +55,9 @@ const heldTexts = new Map<number, string>();
 
 function partsOf(id: number, text: string): unknown {
   try {
-    const { quotedText, ...parts } = competitionParts(text);
+    const { quotedText, stageTexts, ...parts } = competitionParts(text);
     heldTexts.set(id, quotedText);
-    return { ...parts, heldText: id };
+    return { ...parts, heldText: id, ...(stageBytes(stageTexts) ?? { stageTexts }) };
   } catch {
     // The main thread reads it again and meets the same error.
     return null;
@@ -117,8 +117,15 @@ function answer(request: WorkerRequest): Promise<WorkerReply> | WorkerReply | un
   );
 }
 
+/** The buffers a reply moves over instead of copying them. */
+function moved(reply: WorkerReply): Transferable[] {
+  const { parts } = reply;
+  const bytes = typeof parts === 'object' && parts !== null && 'stageBytes' in parts;
+  return bytes ? [parts.stageBytes as ArrayBuffer] : [];
+}
+
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   void Promise.resolve(answer(event.data)).then((reply) => {
-    if (reply !== undefined) postMessage(reply);
+    if (reply !== undefined) postMessage(reply, { transfer: moved(reply) });
   });
 });

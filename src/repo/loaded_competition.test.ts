@@ -7,7 +7,12 @@ import { persistedQueries } from '../app/persisted_queries';
 import { codecLookup, type TextHolder } from '../core/query_codecs';
 import { deserializeClient, serializeClient } from '../platform/query_persistence';
 import { CompRepo, compQuery } from './comp_repo';
-import { checkedParts, competitionParts, LoadedCompetition } from './loaded_competition';
+import {
+  checkedParts,
+  competitionParts,
+  LoadedCompetition,
+  stageBytes,
+} from './loaded_competition';
 
 const stage = (id: string, title: string | null, athletes: string) =>
   `{"id":"${id}","title":${title === null ? 'null' : `"${title}"`},"mode":"timeAndPoints",` +
@@ -50,10 +55,23 @@ const answer = (name: string) => answers.find(([named]) => named === name)?.[1] 
 /** The parts as they come out of the worker: copied, as a message is. */
 const throughWorker = (text: string) => structuredClone(competitionParts(text));
 
+/** The same with the stages' texts as one buffer of bytes, moved over. */
+const asBytes = (text: string) => {
+  const { stageTexts, ...parts } = competitionParts(text);
+  const bytes = stageBytes(stageTexts);
+  const moved = { ...parts, ...(bytes ?? { stageTexts }) };
+  return structuredClone(moved, { transfer: bytes ? [bytes.stageBytes] : [] });
+};
+
 describe('a competition read in the worker', () => {
-  it.each(answers)('gives the records read on the main thread: %s', (_, text) => {
+  it.each(
+    answers.flatMap(([name, text]) => [
+      [`${name}, stages as texts`, text, throughWorker],
+      [`${name}, stages as bytes`, text, asBytes],
+    ]) as [string, string, (text: string) => unknown][],
+  )('gives the records read on the main thread: %s', (_, text, through) => {
     const direct = LoadedCompetition.read(text);
-    const loaded = LoadedCompetition.fromWorker(throughWorker(text));
+    const loaded = LoadedCompetition.fromWorker(through(text));
     expect(loaded).toBeDefined();
     if (!loaded) return;
     expect(loaded.id).toBe(direct.id);
@@ -140,6 +158,7 @@ describe('a competition read in the worker', () => {
 
 describe('a reply of the worker that is not its parts', () => {
   const good = competitionParts(answer('two stages, one without a title'));
+  const bytes = stageBytes(good.stageTexts);
   it.each<[string, unknown]>([
     ['nothing', undefined],
     ['null', null],
@@ -157,6 +176,11 @@ describe('a reply of the worker that is not its parts', () => {
     ['an id that is no text', { ...good, id: 7 }],
     ['no quoted text', { ...good, quotedText: undefined }],
     ['a held text that is no handle', { ...good, quotedText: undefined, heldText: '1' }],
+    ['stage bytes without ends', { ...good, ...bytes, stageEnds: undefined }],
+    ['fewer ends than stages', { ...good, ...bytes, stageEnds: bytes?.stageEnds.slice(1) }],
+    ['ends that go back', { ...good, ...bytes, stageEnds: [5, 4] }],
+    ['an end past the bytes', { ...good, ...bytes, stageEnds: [1, 1e9] }],
+    ['stage bytes that are none', { ...good, ...bytes, stageBytes: 'bytes' }],
   ])('is refused: %s', (_, reply) => {
     expect(checkedParts(reply)).toBeUndefined();
     expect(LoadedCompetition.fromWorker(reply)).toBeUndefined();

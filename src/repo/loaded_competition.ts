@@ -32,8 +32,46 @@ export interface CompetitionParts {
  * The parts as the worker hands them back: the cache's text stays there, named by `heldText`
  * (the worker of this app), or comes along as `quotedText`.
  */
-export type WorkerParts = Omit<CompetitionParts, 'quotedText'> &
-  ({ readonly quotedText: string } | { readonly heldText: number });
+export type WorkerParts = Omit<CompetitionParts, 'quotedText' | 'stageTexts'> &
+  ({ readonly quotedText: string } | { readonly heldText: number }) &
+  (Pick<CompetitionParts, 'stageTexts'> | StageBytes);
+
+/**
+ * The stages' texts as one UTF-8 buffer, each stage ending at its entry of `stageEnds`: moved
+ * between threads rather than copied, and only the chosen stage's bytes are decoded.
+ */
+export interface StageBytes {
+  readonly stageBytes: ArrayBuffer;
+  readonly stageEnds: readonly number[];
+}
+
+/** The stages' texts as StageBytes, to be transferred; undefined without a stage list. */
+export function stageBytes(stageTexts: readonly string[] | null): StageBytes | undefined {
+  if (stageTexts === null) return undefined;
+  const encoder = new TextEncoder();
+  const encoded = stageTexts.map((text) => encoder.encode(text));
+  const bytes = new Uint8Array(encoded.reduce((sum, part) => sum + part.length, 0));
+  const stageEnds: number[] = [];
+  let end = 0;
+  for (const part of encoded) {
+    bytes.set(part, end);
+    end += part.length;
+    stageEnds.push(end);
+  }
+  return { stageBytes: bytes.buffer, stageEnds };
+}
+
+function fitsBytes(value: { [key: string]: unknown }, count: number): boolean {
+  const { stageBytes, stageEnds } = value;
+  if (!(stageBytes instanceof ArrayBuffer) || !Array.isArray(stageEnds)) return false;
+  if (stageEnds.length !== count) return false;
+  let last = 0;
+  for (const end of stageEnds as unknown[]) {
+    if (!Number.isSafeInteger(end) || (end as number) < last) return false;
+    last = end as number;
+  }
+  return last <= stageBytes.byteLength;
+}
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
 function readCompetition(json: JsonValue): Competition {
@@ -188,15 +226,24 @@ function isSummary(value: unknown): value is StageSummary {
 /** The worker's reply as parts, or undefined when it is not what the worker gives. */
 export function checkedParts(value: unknown): WorkerParts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, stages, rest, stageTexts, quotedText, heldText } = value as {
-    [key: string]: unknown;
-  };
+  const fields = value as { [key: string]: unknown };
+  const { id, stages, rest, stageTexts, quotedText, heldText } = fields;
   if (id !== undefined && !isText(id)) return undefined;
   if (!isText(quotedText) && !Number.isSafeInteger(heldText)) return undefined;
   if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
+  if ('stageBytes' in fields)
+    return fitsBytes(fields, stages.length) ? (value as WorkerParts) : undefined;
   if (stageTexts === null) return stages.length === 0 ? (value as WorkerParts) : undefined;
   if (!Array.isArray(stageTexts) || stageTexts.length !== stages.length) return undefined;
   return stageTexts.every(isText) ? (value as WorkerParts) : undefined;
+}
+
+function stageText(parts: WorkerParts, index: number): string | undefined {
+  if (!('stageBytes' in parts)) return parts.stageTexts?.[index];
+  const end = parts.stageEnds[index];
+  if (end === undefined) return undefined;
+  const start = parts.stageEnds[index - 1] ?? 0;
+  return new TextDecoder().decode(new Uint8Array(parts.stageBytes, start, end - start));
 }
 
 type Source =
@@ -271,7 +318,7 @@ export class LoadedCompetition {
     const source = this.#source;
     if (source.kind === 'whole') return source.competition.stages?.[index];
     let stage = this.#built[index];
-    const text = source.parts.stageTexts?.[index];
+    const text = stageText(source.parts, index);
     if (stage === undefined && text !== undefined) {
       stage = readRecord<ComptitionStage>(ComptitionStage, parseJson(text));
       this.#built[index] = stage;
@@ -284,7 +331,10 @@ export class LoadedCompetition {
     if (this.#competition !== undefined) return this.#competition;
     const { parts } = this.#source as { readonly parts: WorkerParts };
     const rest = readCompetition(parseJson(parts.rest));
-    const stages = parts.stageTexts?.map((_, i) => this.stage(i) as ComptitionStage);
+    const stages =
+      'stageBytes' in parts || parts.stageTexts !== null
+        ? this.stages.map((_, i) => this.stage(i) as ComptitionStage)
+        : undefined;
     this.#competition = stages === undefined ? rest : copyRecord(rest, { stages });
     return this.#competition;
   }
