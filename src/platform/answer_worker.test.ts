@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { answerWorker, type WorkerLike } from './answer_worker';
 import type { WorkerRequest } from './competition_worker';
 
+type Numbered = Extract<WorkerRequest, { id: number }>;
+
 /** A worker that keeps what it was sent and lets the test answer, fail or break it. */
 class FakeWorker implements WorkerLike {
-  readonly requests: WorkerRequest[] = [];
+  readonly requests: Numbered[] = [];
+  readonly released: number[] = [];
   terminated = false;
   private readonly listeners = new Map<string, ((event: never) => void)[]>();
 
   postMessage(request: WorkerRequest): void {
-    this.requests.push(request);
+    if ('release' in request) this.released.push(request.release);
+    else this.requests.push(request);
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -43,8 +47,11 @@ describe('the competition worker seen from the main thread', () => {
     const first = read('{"id":"a"}');
     const second = read('{"id":"b"}');
     expect(started).toHaveLength(1);
-    expect(worker().requests.map((r) => r.body)).toEqual(['{"id":"a"}', '{"id":"b"}']);
-    const [a, b] = worker().requests as [WorkerRequest, WorkerRequest];
+    expect(worker().requests.map((r) => ('body' in r ? r.body : r))).toEqual([
+      '{"id":"a"}',
+      '{"id":"b"}',
+    ]);
+    const [a, b] = worker().requests as [Numbered, Numbered];
     worker().emit('message', { id: b.id, parts: 'parts of b' });
     worker().emit('message', { id: a.id, parts: null });
     await expect(second).resolves.toBe('parts of b');
@@ -84,5 +91,32 @@ describe('the competition worker seen from the main thread', () => {
     reader.start();
     await expect(reader.read('{}')).rejects.toThrow('Worker is not defined');
     await expect(reader.read('{}')).rejects.toThrow('Worker is not defined');
+  });
+
+  it('GETs in the worker where the transport is fetch, and hands back the whole reply', async () => {
+    const { reader, worker } = rig();
+    const reply = reader.fetch?.('https://backend.test/mobile/comp/c1', 15_000);
+    expect(worker().requests).toEqual([
+      { id: 0, url: 'https://backend.test/mobile/comp/c1', timeoutMs: 15_000 },
+    ]);
+    const fetched = { id: 0, parts: 'parts', fetched: true, date: null, readMs: 3, text: null };
+    worker().emit('message', fetched);
+    await expect(reply).resolves.toEqual(fetched);
+    expect(answerWorker(() => new FakeWorker(), false).fetch).toBeUndefined();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['stored', true, true],
+    ['not stored', false, false],
+    ['answered as a read', undefined, false],
+  ])('writes the cache with the texts it holds: %s', async (_, written, resolves) => {
+    const { reader, worker } = rig();
+    const write = reader.texts?.write('db', 'key', ['[', ',', ']'], [4, '"x"']);
+    expect(worker().requests).toEqual([
+      { id: 0, write: { database: 'db', key: 'key', pieces: ['[', ',', ']'], texts: [4, '"x"'] } },
+    ]);
+    worker().emit('message', written === undefined ? { id: 0, parts: null } : { id: 0, written });
+    if (resolves) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toThrow('did not store the cache');
   });
 });

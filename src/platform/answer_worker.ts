@@ -1,5 +1,7 @@
 import type { AnswerWorker } from '../repo/backend';
-import type { WorkerReply, WorkerRequest } from './competition_worker';
+import type { TextHolder } from '../core/query_codecs';
+import type { CacheWrite, WorkerReply, WorkerRequest } from './competition_worker';
+import { isNativePlatform } from './native_platform';
 
 /** The part of a Worker used here, so that tests can hand in their own. */
 export interface WorkerLike {
@@ -14,20 +16,25 @@ function startWorker(): WorkerLike {
 }
 
 function isReply(value: unknown): value is WorkerReply {
-  return typeof value === 'object' && value !== null && 'id' in value && 'parts' in value;
+  if (typeof value !== 'object' || value === null || !('id' in value)) return false;
+  return 'parts' in value || 'written' in value;
 }
 
 /**
  * The competition worker, started on first use and kept. When it cannot start or breaks, every
  * waiting call and every later one is rejected, and the repo reads on the main thread instead.
+ * It fetches only where the app's transport is fetch too: the Android app's HTTP is native.
  */
-export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorker {
+export function answerWorker(
+  start: () => WorkerLike = startWorker,
+  fetches: boolean = !isNativePlatform(),
+): AnswerWorker {
   let worker: WorkerLike | undefined;
   let broken: Error | undefined;
   let nextId = 0;
   const waiting = new Map<
     number,
-    { resolve: (parts: unknown) => void; reject: (e: Error) => void }
+    { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void }
   >();
 
   const breakDown = (error: Error) => {
@@ -46,7 +53,7 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
         return breakDown(new Error('The competition worker said something else'));
       const call = waiting.get(reply.id);
       waiting.delete(reply.id);
-      call?.resolve(reply.parts);
+      call?.resolve(reply);
     });
     created.addEventListener('error', () => breakDown(new Error('The competition worker failed')));
     created.addEventListener('messageerror', () =>
@@ -59,7 +66,35 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
   const failed = (error: unknown) =>
     breakDown(error instanceof Error ? error : new Error(String(error)));
 
-  return {
+  const ask = (
+    request:
+      { body: string | ArrayBuffer } | { url: string; timeoutMs: number } | { write: CacheWrite },
+  ) => {
+    if (broken !== undefined) return Promise.reject(broken);
+    return new Promise<WorkerReply>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      try {
+        started().postMessage({ id, ...request });
+      } catch (error) {
+        failed(error);
+      }
+    });
+  };
+
+  // A held text goes when its competition does; a broken worker has let go of all of them.
+  const letGo = new FinalizationRegistry<number>((handle) => {
+    if (broken === undefined) worker?.postMessage({ release: handle });
+  });
+  const texts: TextHolder = {
+    async write(database, key, pieces, texts) {
+      const reply = await ask({ write: { database, key, pieces, texts } });
+      if (reply.written !== true) throw new Error('The competition worker did not store the cache');
+    },
+    releaseWith: (owner, handle) => letGo.register(owner, handle),
+  };
+
+  const reader: AnswerWorker = {
     start() {
       if (broken !== undefined) return;
       try {
@@ -68,17 +103,8 @@ export function answerWorker(start: () => WorkerLike = startWorker): AnswerWorke
         failed(error);
       }
     },
-    read(body) {
-      if (broken !== undefined) return Promise.reject(broken);
-      return new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        try {
-          started().postMessage({ id, body });
-        } catch (error) {
-          failed(error);
-        }
-      });
-    },
+    read: (body) => ask({ body }).then((reply) => reply.parts),
+    texts,
   };
+  return fetches ? { ...reader, fetch: (url, timeoutMs) => ask({ url, timeoutMs }) } : reader;
 }

@@ -1,7 +1,13 @@
 import { QueryClient, dehydrate } from '@tanstack/query-core';
 import { describe, expect, it, vi } from 'vitest';
-import { codecLookup, type QueryCodec } from '../core/query_codecs';
-import { deserializeClient, holdsAnswer, serializeClient } from './query_persistence';
+import { codecLookup, type QueryCodec, type TextHolder } from '../core/query_codecs';
+import {
+  deserializeClient,
+  holdsAnswer,
+  serializeClient,
+  storePlan,
+  writePlan,
+} from './query_persistence';
 
 class Box {
   constructor(readonly text: string) {}
@@ -106,5 +112,59 @@ describe('persisted query cache', () => {
         keys.map(({ key, text }) => [key, `<${text}>`]),
       );
     }
+  });
+
+  it.each([
+    ['where the texts are held', true],
+    ['here when the holder cannot', false],
+  ])('stores what it would write, answers held elsewhere %s', async (_, holderWrites) => {
+    // The holder keeps each held box's quoted text under a handle of its own.
+    const kept = new Map<number, string>();
+    const writes: { database: string; key: string; texts: readonly (string | number)[] }[] = [];
+    const holder: TextHolder = {
+      write(database, key, pieces, texts) {
+        writes.push({ database, key, texts });
+        if (!holderWrites) return Promise.reject(new Error('gone'));
+        let text = pieces[0] ?? '';
+        texts.forEach((t, i) => {
+          text += `${typeof t === 'number' ? kept.get(t) : t}${pieces[i + 1]}`;
+        });
+        stored.push(text);
+        return Promise.resolve();
+      },
+      releaseWith: () => undefined,
+    };
+    const handles = new WeakMap<Box, number>();
+    const heldCodec: QueryCodec<Box> = {
+      ...boxCodec,
+      held: (box) => {
+        const handle = handles.get(box);
+        return handle === undefined ? undefined : { holder, handle };
+      },
+    };
+    const both = codecLookup([
+      { keyHead: 'boxed', codec: boxCodec },
+      { keyHead: 'held', codec: heldCodec },
+    ]);
+    const client = new QueryClient();
+    const big = new Box('megabytes "quoted"');
+    handles.set(big, 9);
+    kept.set(9, JSON.stringify(heldCodec.encode(big)));
+    client.setQueryData(['held', 'c1'], big);
+    client.setQueryData(['boxed', '1'], new Box('klein'));
+    client.setQueryData(['held', 'c2'], new Box('not held'));
+    const stored: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const saved = persisted(client);
+    const plan = writePlan(saved, both);
+    await storePlan(plan, 'db', 'key', (text) => {
+      stored.push(text);
+      return Promise.resolve();
+    });
+    vi.restoreAllMocks();
+    expect(writes).toEqual([
+      { database: 'db', key: 'key', texts: [9, '"<klein>"', '"<not held>"'] },
+    ]);
+    expect(stored).toEqual([serializeClient(saved, both)]);
   });
 });

@@ -54,11 +54,14 @@ function quotedText(codec: QueryCodec, data: unknown): string {
 const marker = '\u0000persisted answer';
 const quotedMarker = JSON.stringify(marker);
 
-/**
- * Writes each query's data through its codec; queries without one are not persisted. What is
- * written is the last good answer: a failure since then is not carried over.
- */
-export function serializeClient(client: PersistedClient, codecFor: CodecLookup): string {
+type Answer = { readonly codec: QueryCodec; readonly data: unknown };
+
+/** What is written: the pieces around the answers' texts, or one text when they cannot be. */
+export type WritePlan =
+  | { readonly pieces: readonly string[]; readonly answers: readonly Answer[] }
+  | { readonly text: string };
+
+export function writePlan(client: PersistedClient, codecFor: CodecLookup): WritePlan {
   const answers = client.clientState.queries.flatMap((query) => {
     const codec = codecFor(query.queryKey);
     const { data } = query.state;
@@ -83,14 +86,61 @@ export function serializeClient(client: PersistedClient, codecFor: CodecLookup):
         })),
       },
     });
-  const parts = written(() => marker).split(quotedMarker);
+  const pieces = written(() => marker).split(quotedMarker);
   // Some key holds the marker itself: each answer is written in place instead.
-  if (parts.length !== answers.length + 1) return written(({ codec, data }) => codec.encode(data));
-  let text = parts[0] ?? '';
-  answers.forEach(({ codec, data }, i) => {
-    text += quotedText(codec, data) + (parts[i + 1] ?? '');
+  if (pieces.length !== answers.length + 1)
+    return { text: written(({ codec, data }) => codec.encode(data)) };
+  return { pieces, answers };
+}
+
+function joined(pieces: readonly string[], texts: readonly string[]): string {
+  let text = pieces[0] ?? '';
+  texts.forEach((quoted, i) => {
+    text += quoted + (pieces[i + 1] ?? '');
   });
   return text;
+}
+
+/**
+ * Writes each query's data through its codec; queries without one are not persisted. What is
+ * written is the last good answer: a failure since then is not carried over.
+ */
+export function serializeClient(client: PersistedClient, codecFor: CodecLookup): string {
+  const plan = writePlan(client, codecFor);
+  if ('text' in plan) return plan.text;
+  return joined(
+    plan.pieces,
+    plan.answers.map(({ codec, data }) => quotedText(codec, data)),
+  );
+}
+
+/**
+ * Stores what serializeClient would give. Where another thread keeps answers' texts, it writes
+ * there with them, so that megabytes are neither copied here nor stored from here; when it
+ * cannot, the write happens here.
+ */
+export async function storePlan(
+  plan: WritePlan,
+  database: string,
+  key: string,
+  store: (text: string) => Promise<void>,
+): Promise<void> {
+  if ('text' in plan) return store(plan.text);
+  const held = plan.answers.map(({ codec, data }) => codec.held?.(data));
+  const holder = held.find((text) => text !== undefined)?.holder;
+  if (holder !== undefined) {
+    const texts = plan.answers.map(({ codec, data }, i) => {
+      const text = held[i];
+      return text?.holder === holder ? text.handle : quotedText(codec, data);
+    });
+    try {
+      return await holder.write(database, key, plan.pieces, texts);
+    } catch (error) {
+      console.warn('Writing the query cache on the main thread:', error);
+    }
+  }
+  const texts = plan.answers.map(({ codec, data }) => quotedText(codec, data));
+  await store(joined(plan.pieces, texts));
 }
 
 /** Reads what serializeClient wrote; a query whose data no longer reads is dropped. */
@@ -133,20 +183,33 @@ export async function openPersistentCache(
 ): Promise<boolean> {
   const codecFor = codecLookup(persisted);
   try {
-    const queries = openStore(`${cachePrefix}.cache.queries`);
+    const database = `${cachePrefix}.cache.queries`;
+    const queries = openStore(database);
     // Paged queries get their own store; the app has none yet, but the store is kept ready.
     const infinite = openStore(`${cachePrefix}.cache.infinite_queries`);
     await withTimeout(Promise.all([get('probe', queries), get('probe', infinite)]), 3000);
+    // What serialize planned, for the setItem that follows it at once: serialize gives only the
+    // text around the answers, and the answers' texts are joined to it where they are kept.
+    let planned: { readonly around: string; readonly plan: WritePlan } | undefined;
     const persister = createAsyncStoragePersister({
       key: persistKey,
       storage: {
         getItem: (key) => get<string>(key, queries).then((value) => value ?? null),
-        setItem: (key, value: string) => set(key, value, queries),
+        setItem: (key, value: string) => {
+          const last = planned;
+          planned = undefined;
+          const store = (text: string) => set(key, text, queries);
+          if (last === undefined || last.around !== value) return store(value);
+          return storePlan(last.plan, database, key, store);
+        },
         removeItem: (key) => del(key, queries),
       },
       serialize: async (stored) => {
         await whenIdle();
-        return serializeClient(stored, codecFor);
+        const plan = writePlan(stored, codecFor);
+        const around = 'text' in plan ? plan.text : plan.pieces.join(quotedMarker);
+        planned = { around, plan };
+        return around;
       },
       deserialize: (text) => deserializeClient(text, codecFor),
     });

@@ -5,7 +5,7 @@ import type { DataTag, QueryKeyWithDataTag } from '@tanstack/query-core';
 import { nowMillis } from '../core/clock';
 import { backendBaseUrl } from '../core/config';
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
-import type { QueryCodec } from '../core/query_codecs';
+import type { QueryCodec, TextHolder } from '../core/query_codecs';
 import { noteServerDate } from './server_clock';
 import type { HttpTransport } from '../platform/http_transport';
 
@@ -52,6 +52,14 @@ export interface AnswerWorker {
    * when the worker cannot be used.
    */
   read(body: string | ArrayBuffer): Promise<unknown>;
+  /**
+   * GETs the URL there as the web transport would and reads the answer there, so that its body
+   * never crosses the main thread; resolves with the worker's reply, unchecked. Absent where
+   * the app's transport is not fetch.
+   */
+  readonly fetch?: (url: string, timeoutMs: number) => Promise<unknown>;
+  /** Keeps the texts the cache stores, when the worker's replies name them by handle. */
+  readonly texts?: TextHolder;
 }
 
 /** What the repos talk through; start-up wires it once. */

@@ -4,10 +4,15 @@ import { FakeHttpTransport } from '../platform/http_transport';
 import { bodyText, wireBackend, type AnswerWorker } from './backend';
 import { dehydrate, QueryClient } from '@tanstack/query-core';
 import { persistedQueries } from '../app/persisted_queries';
-import { codecLookup } from '../core/query_codecs';
+import { codecLookup, type TextHolder } from '../core/query_codecs';
 import { deserializeClient, serializeClient } from '../platform/query_persistence';
 import { CompRepo, compQuery } from './comp_repo';
-import { checkedParts, competitionParts, LoadedCompetition } from './loaded_competition';
+import {
+  checkedParts,
+  competitionParts,
+  LoadedCompetition,
+  stageBytes,
+} from './loaded_competition';
 
 const stage = (id: string, title: string | null, athletes: string) =>
   `{"id":"${id}","title":${title === null ? 'null' : `"${title}"`},"mode":"timeAndPoints",` +
@@ -50,10 +55,23 @@ const answer = (name: string) => answers.find(([named]) => named === name)?.[1] 
 /** The parts as they come out of the worker: copied, as a message is. */
 const throughWorker = (text: string) => structuredClone(competitionParts(text));
 
+/** The same with the stages' texts as one buffer of bytes, moved over. */
+const asBytes = (text: string) => {
+  const { stageTexts, ...parts } = competitionParts(text);
+  const bytes = stageBytes(stageTexts);
+  const moved = { ...parts, ...(bytes ?? { stageTexts }) };
+  return structuredClone(moved, { transfer: bytes ? [bytes.stageBytes] : [] });
+};
+
 describe('a competition read in the worker', () => {
-  it.each(answers)('gives the records read on the main thread: %s', (_, text) => {
+  it.each(
+    answers.flatMap(([name, text]) => [
+      [`${name}, stages as texts`, text, throughWorker],
+      [`${name}, stages as bytes`, text, asBytes],
+    ]) as [string, string, (text: string) => unknown][],
+  )('gives the records read on the main thread: %s', (_, text, through) => {
     const direct = LoadedCompetition.read(text);
-    const loaded = LoadedCompetition.fromWorker(throughWorker(text));
+    const loaded = LoadedCompetition.fromWorker(through(text));
     expect(loaded).toBeDefined();
     if (!loaded) return;
     expect(loaded.id).toBe(direct.id);
@@ -94,6 +112,32 @@ describe('a competition read in the worker', () => {
     }
   });
 
+  it('leaves the text for the cache with the worker, or writes the records without passwords', () => {
+    const released: [object, number][] = [];
+    const holder: TextHolder = {
+      write: () => Promise.resolve(),
+      releaseWith: (owner, handle) => released.push([owner, handle]),
+    };
+    for (const text of [answer('two stages, one without a title'), answer('passwords of users')]) {
+      const { quotedText, ...parts } = throughWorker(text);
+      expect(quotedText).toBeDefined();
+      const loaded = LoadedCompetition.fromWorker({ ...parts, heldText: 3 }, holder);
+      expect(loaded?.heldText).toEqual({ holder, handle: 3 });
+      expect(released.at(-1)).toEqual([loaded, 3]);
+      expect(loaded?.quotedText).toBeUndefined();
+      // The worker gone, its text with it: the records written out read back the same.
+      const stored = loaded?.storedText ?? '';
+      expect(stored).not.toContain('geheim');
+      const direct = LoadedCompetition.read(text).competition();
+      expect(LoadedCompetition.read(stored).competition().equals(direct)).toBe(
+        !text.includes('geheim'),
+      );
+      expect(LoadedCompetition.read(stored).competition().createdByUser?.email).toBe(
+        direct.createdByUser?.email,
+      );
+    }
+  });
+
   it.each([
     ['not JSON', 'kaputt'],
     ['a list', '[]'],
@@ -114,6 +158,7 @@ describe('a competition read in the worker', () => {
 
 describe('a reply of the worker that is not its parts', () => {
   const good = competitionParts(answer('two stages, one without a title'));
+  const bytes = stageBytes(good.stageTexts);
   it.each<[string, unknown]>([
     ['nothing', undefined],
     ['null', null],
@@ -130,6 +175,12 @@ describe('a reply of the worker that is not its parts', () => {
     ['no rest', { ...good, rest: undefined }],
     ['an id that is no text', { ...good, id: 7 }],
     ['no quoted text', { ...good, quotedText: undefined }],
+    ['a held text that is no handle', { ...good, quotedText: undefined, heldText: '1' }],
+    ['stage bytes without ends', { ...good, ...bytes, stageEnds: undefined }],
+    ['fewer ends than stages', { ...good, ...bytes, stageEnds: bytes?.stageEnds.slice(1) }],
+    ['ends that go back', { ...good, ...bytes, stageEnds: [5, 4] }],
+    ['an end past the bytes', { ...good, ...bytes, stageEnds: [1, 1e9] }],
+    ['stage bytes that are none', { ...good, ...bytes, stageBytes: 'bytes' }],
   ])('is refused: %s', (_, reply) => {
     expect(checkedParts(reply)).toBeUndefined();
     expect(LoadedCompetition.fromWorker(reply)).toBeUndefined();
@@ -196,6 +247,80 @@ describe('loading a competition', () => {
       expected = error;
     }
     await expect(CompRepo.load('c1')).rejects.toThrow(expected);
+  });
+
+  describe('fetched in the worker', () => {
+    const fetchingWorker = (reply: () => Promise<unknown>): AnswerWorker => ({
+      ...workerThat(() => Promise.reject(new Error('not asked'))),
+      fetch: reply,
+    });
+    const fetched = (outcome: object) => () =>
+      Promise.resolve({ id: 0, fetched: true, date: null, readMs: 0, text: null, ...outcome });
+    const mainError = (text: string) => {
+      try {
+        LoadedCompetition.read(text);
+      } catch (error) {
+        return String(error);
+      }
+      return 'no error';
+    };
+
+    it('gives the competition read there, the main thread GETting nothing', async () => {
+      const served = new FakeHttpTransport(() => ({ status: 200, text }));
+      const url = vi.fn(fetched({ parts: throughWorker(text) }));
+      wireBackend({ transport: served, writes, answerWorker: fetchingWorker(url) });
+      const loaded = await CompRepo.load('c 1');
+      expect(loaded.competition().equals(LoadedCompetition.read(text).competition())).toBe(true);
+      expect(url).toHaveBeenCalledWith('https://backend.test/mobile/comp/c%201', 15_000);
+      expect(served.requests).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      [
+        'a network failure',
+        () =>
+          Promise.resolve({ id: 0, fetched: false, name: 'TypeError', message: 'Failed to fetch' }),
+        'TypeError: Failed to fetch',
+      ],
+      [
+        'no answer in time',
+        () =>
+          Promise.resolve({
+            id: 0,
+            fetched: false,
+            name: 'TimeoutError',
+            message: 'No answer within 15000 ms',
+          }),
+        'TimeoutError: No answer within 15000 ms',
+      ],
+      ['a bad answer', fetched({ text: 'kaputt', parts: null }), mainError('kaputt')],
+      ['an error page', fetched({ text: '<html>', parts: null }), mainError('<html>')],
+    ])('fails as on the main thread on %s', async (_, reply, shown) => {
+      const served = new FakeHttpTransport(() => ({ status: 200, text }));
+      wireBackend({ transport: served, writes, answerWorker: fetchingWorker(reply) });
+      const failed = await CompRepo.load('c1').then(
+        () => 'loaded',
+        (error: unknown) => String(error),
+      );
+      expect(failed).toBe(shown);
+      expect(served.requests).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['cannot be used', () => Promise.reject(new Error('The competition worker failed'))],
+      ['says something else', () => Promise.resolve({ id: 0, parts: { stages: 'kaputt' } })],
+      ['reads the answer wrongly', fetched({ parts: { stages: 'kaputt' } })],
+      ['gives a date that is no text', fetched({ date: 7, parts: throughWorker(text) })],
+    ])('leaves the GET to the main thread when the worker %s', async (_, reply) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const served = new FakeHttpTransport(() => ({ status: 200, text }));
+      wireBackend({ transport: served, writes, answerWorker: fetchingWorker(reply) });
+      const loaded = await CompRepo.load('c1');
+      expect(loaded.competition().equals(LoadedCompetition.read(text).competition())).toBe(true);
+      expect(served.requests.map((request) => request.url)).toEqual([
+        'https://backend.test/mobile/comp/c1',
+      ]);
+    });
   });
 
   it('is restored from the cache as it was fetched, passwords left out', async () => {

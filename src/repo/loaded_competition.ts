@@ -3,6 +3,7 @@
 // main thread when that stage is chosen. The worker hands back plain texts and numbers, the
 // only things that cross between threads intact; records would arrive without their classes.
 import { JsonObject, parseJson, stringifyJson, type JsonValue } from '../core/json';
+import type { HeldText, TextHolder } from '../core/query_codecs';
 import { Competition } from '../generated_models/competition';
 import { ComptitionStage } from '../generated_models/comptition_stage';
 import { copyRecord, readRecord } from '../generated_models/model_base';
@@ -25,6 +26,51 @@ export interface CompetitionParts {
   readonly stageTexts: readonly string[] | null;
   /** The text that the cache keeps (without passwords), written as a JSON string. */
   readonly quotedText: string;
+}
+
+/**
+ * The parts as the worker hands them back: the cache's text stays there, named by `heldText`
+ * (the worker of this app), or comes along as `quotedText`.
+ */
+export type WorkerParts = Omit<CompetitionParts, 'quotedText' | 'stageTexts'> &
+  ({ readonly quotedText: string } | { readonly heldText: number }) &
+  (Pick<CompetitionParts, 'stageTexts'> | StageBytes);
+
+/**
+ * The stages' texts as one UTF-8 buffer, each stage ending at its entry of `stageEnds`: moved
+ * between threads rather than copied, and only the chosen stage's bytes are decoded.
+ */
+export interface StageBytes {
+  readonly stageBytes: ArrayBuffer;
+  readonly stageEnds: readonly number[];
+}
+
+/** The stages' texts as StageBytes, to be transferred; undefined without a stage list. */
+export function stageBytes(stageTexts: readonly string[] | null): StageBytes | undefined {
+  if (stageTexts === null) return undefined;
+  const encoder = new TextEncoder();
+  const encoded = stageTexts.map((text) => encoder.encode(text));
+  const bytes = new Uint8Array(encoded.reduce((sum, part) => sum + part.length, 0));
+  const stageEnds: number[] = [];
+  let end = 0;
+  for (const part of encoded) {
+    bytes.set(part, end);
+    end += part.length;
+    stageEnds.push(end);
+  }
+  return { stageBytes: bytes.buffer, stageEnds };
+}
+
+function fitsBytes(value: { [key: string]: unknown }, count: number): boolean {
+  const { stageBytes, stageEnds } = value;
+  if (!(stageBytes instanceof ArrayBuffer) || !Array.isArray(stageEnds)) return false;
+  if (stageEnds.length !== count) return false;
+  let last = 0;
+  for (const end of stageEnds as unknown[]) {
+    if (!Number.isSafeInteger(end) || (end as number) < last) return false;
+    last = end as number;
+  }
+  return last <= stageBytes.byteLength;
 }
 
 /** Any JSON object reads as a Competition; anything else fails as the records do. */
@@ -177,23 +223,32 @@ function isSummary(value: unknown): value is StageSummary {
   );
 }
 
-/** The worker's reply as parts, or undefined when it is not what competitionParts gives. */
-export function checkedParts(value: unknown): CompetitionParts | undefined {
+/** The worker's reply as parts, or undefined when it is not what the worker gives. */
+export function checkedParts(value: unknown): WorkerParts | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, stages, rest, stageTexts, quotedText } = value as {
-    [key: string]: unknown;
-  };
+  const fields = value as { [key: string]: unknown };
+  const { id, stages, rest, stageTexts, quotedText, heldText } = fields;
   if (id !== undefined && !isText(id)) return undefined;
-  if (!isText(quotedText)) return undefined;
+  if (!isText(quotedText) && !Number.isSafeInteger(heldText)) return undefined;
   if (!Array.isArray(stages) || !stages.every(isSummary) || !isText(rest)) return undefined;
-  if (stageTexts === null) return stages.length === 0 ? (value as CompetitionParts) : undefined;
+  if ('stageBytes' in fields)
+    return fitsBytes(fields, stages.length) ? (value as WorkerParts) : undefined;
+  if (stageTexts === null) return stages.length === 0 ? (value as WorkerParts) : undefined;
   if (!Array.isArray(stageTexts) || stageTexts.length !== stages.length) return undefined;
-  return stageTexts.every(isText) ? (value as CompetitionParts) : undefined;
+  return stageTexts.every(isText) ? (value as WorkerParts) : undefined;
+}
+
+function stageText(parts: WorkerParts, index: number): string | undefined {
+  if (!('stageBytes' in parts)) return parts.stageTexts?.[index];
+  const end = parts.stageEnds[index];
+  if (end === undefined) return undefined;
+  const start = parts.stageEnds[index - 1] ?? 0;
+  return new TextDecoder().decode(new Uint8Array(parts.stageBytes, start, end - start));
 }
 
 type Source =
   | { readonly kind: 'whole'; readonly competition: Competition }
-  | { readonly kind: 'parts'; readonly parts: CompetitionParts };
+  | { readonly kind: 'parts'; readonly parts: WorkerParts };
 
 /**
  * A competition as the comp query holds it: its stages' summaries at once, each stage's records
@@ -204,12 +259,14 @@ export class LoadedCompetition {
   readonly stages: readonly StageSummary[];
   /** The answer's text without any password as a JSON string, when the worker wrote it so. */
   readonly quotedText: string | undefined;
+  /** Where the worker keeps that text, when it kept it. */
+  readonly heldText: HeldText | undefined;
   #storedText: string | undefined;
   readonly #source: Source;
   readonly #built: (ComptitionStage | undefined)[] = [];
   #competition: Competition | undefined;
 
-  private constructor(source: Source, storedText: string | undefined) {
+  private constructor(source: Source, storedText: string | undefined, holder?: TextHolder) {
     this.#source = source;
     this.#storedText = storedText;
     if (source.kind === 'whole') {
@@ -219,7 +276,12 @@ export class LoadedCompetition {
     } else {
       this.id = source.parts.id;
       this.stages = source.parts.stages;
-      this.quotedText = source.parts.quotedText;
+      const { parts } = source;
+      if ('quotedText' in parts) this.quotedText = parts.quotedText;
+      else if (holder !== undefined) {
+        this.heldText = { holder, handle: parts.heldText };
+        holder.releaseWith(this, parts.heldText);
+      }
     }
   }
 
@@ -230,15 +292,25 @@ export class LoadedCompetition {
     return new LoadedCompetition({ kind: 'whole', competition }, storedTextOf(text, json) ?? text);
   }
 
-  /** From the worker's reply; undefined when the reply is not what it should be. */
-  static fromWorker(reply: unknown): LoadedCompetition | undefined {
+  /**
+   * From the worker's reply, whose held text `holder` keeps; undefined when the reply is not
+   * what it should be.
+   */
+  static fromWorker(reply: unknown, holder?: TextHolder): LoadedCompetition | undefined {
     const parts = checkedParts(reply);
-    return parts && new LoadedCompetition({ kind: 'parts', parts }, undefined);
+    return parts && new LoadedCompetition({ kind: 'parts', parts }, undefined, holder);
   }
 
-  /** The answer's text without any password, read back by `read`. */
+  /**
+   * The answer's text without any password, read back by `read`. Where the worker keeps it and
+   * cannot store it any more, the records are written out instead (the same records read back).
+   */
   get storedText(): string {
-    return (this.#storedText ??= JSON.parse(this.quotedText ?? '""') as string);
+    this.#storedText ??=
+      this.quotedText === undefined
+        ? stringifyJson(withoutPasswords(this.competition().toJson()))
+        : (JSON.parse(this.quotedText) as string);
+    return this.#storedText;
   }
 
   /** The stage at `index` of the sheet's list, built now if it was not yet. */
@@ -246,7 +318,7 @@ export class LoadedCompetition {
     const source = this.#source;
     if (source.kind === 'whole') return source.competition.stages?.[index];
     let stage = this.#built[index];
-    const text = source.parts.stageTexts?.[index];
+    const text = stageText(source.parts, index);
     if (stage === undefined && text !== undefined) {
       stage = readRecord<ComptitionStage>(ComptitionStage, parseJson(text));
       this.#built[index] = stage;
@@ -257,9 +329,12 @@ export class LoadedCompetition {
   /** The whole competition; its stages are the very records `stage` gives. */
   competition(): Competition {
     if (this.#competition !== undefined) return this.#competition;
-    const { parts } = this.#source as { readonly parts: CompetitionParts };
+    const { parts } = this.#source as { readonly parts: WorkerParts };
     const rest = readCompetition(parseJson(parts.rest));
-    const stages = parts.stageTexts?.map((_, i) => this.stage(i) as ComptitionStage);
+    const stages =
+      'stageBytes' in parts || parts.stageTexts !== null
+        ? this.stages.map((_, i) => this.stage(i) as ComptitionStage)
+        : undefined;
     this.#competition = stages === undefined ? rest : copyRecord(rest, { stages });
     return this.#competition;
   }
