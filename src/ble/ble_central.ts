@@ -84,6 +84,9 @@ export interface BleCentral {
   cancelWhenDisconnected(device: BleDevice, subscription: BleSubscription): void;
 }
 
+/** What the operator is told when a scan or the chooser finds Bluetooth off or missing. */
+export const bluetoothUnavailableText = 'Bluetooth ist auf diesem Gerät nicht verfügbar.';
+
 /** Raised by startScan where the platform has no Bluetooth at all. */
 export class BluetoothUnavailableError extends Error {
   constructor() {

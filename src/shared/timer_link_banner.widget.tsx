@@ -1,9 +1,11 @@
+import { BluetoothUnavailableError, bluetoothUnavailableText } from '../ble/ble_central';
 import { fireAndForget } from '../core/fire_and_forget';
 import { signalTimer } from '../signals/time_signal';
 import { PlainButton } from '../ui/plain_button';
 import { css } from '../ui/plain_css';
-import { timerLinkNotice } from '../signals/timer_link';
+import { timerLinkNotice, type TimerLinkControl } from '../signals/timer_link';
 import { LazyAlert } from './lazy_views';
+import { showNotice } from './notice_host';
 import { useTimerLink } from './timer_link_context';
 import { useSignal, useSignalValue } from './use_signal';
 
@@ -27,7 +29,7 @@ export function TimerLinkBanner() {
           <PlainButton
             variant="outlined"
             className={css.inherit}
-            onClick={() => fireAndForget(link.connectByChooser(), 'Connecting the timer')}
+            onClick={() => fireAndForget(connectByChooser(link), 'Connecting the timer')}
           >
             Timer verbinden
           </PlainButton>
@@ -38,4 +40,14 @@ export function TimerLinkBanner() {
       {notice.stopWarning && <div>{notice.stopWarning}</div>}
     </LazyAlert>
   );
+}
+
+/** With Bluetooth off the chooser cannot open: the tap must not go unanswered. */
+async function connectByChooser(link: TimerLinkControl): Promise<void> {
+  try {
+    await link.connectByChooser();
+  } catch (error) {
+    if (!(error instanceof BluetoothUnavailableError)) throw error;
+    showNotice(bluetoothUnavailableText);
+  }
 }

@@ -178,16 +178,22 @@ export class BleEmulation {
   }
 
   /**
-   * A reload tears the emulated adapter down: set it up again with the same timer. The device
-   * stays permitted to the page, so the app can connect without the chooser.
+   * The app is closed and opened again at the same address. The emulated adapter does not
+   * outlive a reload: it is set up again with the same timer while no app is loaded, because an
+   * app that starts while it is being set up finds Bluetooth unavailable. The device stays
+   * permitted to the page, so the app can connect without the chooser.
    */
-  async afterReload(peripheral: EmulatedPeripheral): Promise<EmulatedPeripheral> {
+  async restartApp(peripheral: EmulatedPeripheral): Promise<EmulatedPeripheral> {
+    const address = this.page.url();
+    await this.page.goto('about:blank');
     await this.browserSession.send('BluetoothEmulation.disable');
     await this.browserSession.send('BluetoothEmulation.enable', {
       state: 'powered-on',
       leSupported: true,
     });
-    return this.addPeripheral({ address: peripheral.address, name: peripheral.name });
+    const again = await this.addPeripheral({ address: peripheral.address, name: peripheral.name });
+    await this.page.goto(address);
+    return again;
   }
 
   /** While on, the app's connection attempts wait unanswered (a timer out of range). */

@@ -86,8 +86,7 @@ async function expectTicking() {
 describe('a restart in the middle of a run', () => {
   it('brings back the stage, the athlete and the timer link; the stop signal arrives', async () => {
     await runStartedByTheDevice();
-    await page.reload();
-    timer = await ble.afterReload(timer);
+    timer = await ble.restartApp(timer);
 
     await expect.poll(() => card(page).textContent()).toContain('Mia Schulz');
     expect(await card(page).textContent()).toContain('Qualifikation');
@@ -133,10 +132,12 @@ describe('a browser without getDevices()', () => {
     await runStartedByTheDevice();
     await page.context().addInitScript(() => {
       // As in older Chrome: a permitted device is reached again only through the chooser.
-      Reflect.deleteProperty(Object.getPrototypeOf(navigator.bluetooth) as object, 'getDevices');
+      // The blank page between closing and opening the app has no Bluetooth.
+      const bluetooth = navigator.bluetooth as Bluetooth | undefined;
+      if (bluetooth)
+        Reflect.deleteProperty(Object.getPrototypeOf(bluetooth) as object, 'getDevices');
     });
-    await page.reload();
-    timer = await ble.afterReload(timer);
+    timer = await ble.restartApp(timer);
     await banner().getByText('Timer getrennt', { exact: true }).waitFor();
     await banner()
       .getByText('Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen')

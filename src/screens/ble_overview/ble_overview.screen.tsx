@@ -7,7 +7,11 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { BluetoothUnavailableError, whenAdapterOn } from '../../ble/ble_central';
+import {
+  BluetoothUnavailableError,
+  bluetoothUnavailableText,
+  whenAdapterOn,
+} from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
 import { useBleCentral } from '../../shared/ble_central_context';
 import { BleIsConnectedIndicator } from '../../shared/ble_is_connected_indicator.widget';
@@ -64,7 +68,7 @@ export function BleOverviewScreenBody() {
       </Box>
       {unavailable && (
         <Typography role="alert" color="warning" sx={{ px: 2, pb: 1 }}>
-          Bluetooth ist auf diesem Gerät nicht verfügbar.
+          {bluetoothUnavailableText}
         </Typography>
       )}
       <ClockWarning />

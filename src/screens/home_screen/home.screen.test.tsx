@@ -12,6 +12,8 @@ import { TimerUndoContext } from '../../shared/timer_undo_context';
 import type { TimerLinkControl, TimerLinkState } from '../../signals/timer_link';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
 import { TimerLinkContext } from '../../shared/timer_link_context';
+import { BluetoothUnavailableError } from '../../ble/ble_central';
+import { NoticeHost } from '../../shared/notice_host';
 import { HomeScreen } from './home.screen';
 
 const t0 = 1_700_000_000_000;
@@ -225,6 +227,28 @@ describe('the dropped timer link', () => {
       state.value = 'reconnecting';
     });
     expect(banner()).toBe('Timer getrennt – verbinde neu …');
+  });
+
+  it('says so when "Timer verbinden" finds Bluetooth off', async () => {
+    const link = {
+      state: signal<TimerLinkState>('needsChooser'),
+      device: signal('AA:01'),
+      connectByChooser: () => Promise.reject(new BluetoothUnavailableError()),
+      forget: () => Promise.resolve(),
+    };
+    const page = (
+      <>
+        <HomeScreen />
+        <NoticeHost />
+      </>
+    );
+    renderHome(undefined, page, link);
+    fireEvent.click(await screen.findByRole('button', { name: 'Timer verbinden' }));
+    // The notice's code loads with its first showing.
+    const notice = screen.findByText('Bluetooth ist auf diesem Gerät nicht verfügbar.', undefined, {
+      timeout: 10_000,
+    });
+    expect(await notice).toBeTruthy();
   });
 });
 
