@@ -28,6 +28,10 @@ export const sheetClass = {
   finished: 'quellon-result-finished',
   unfinished: 'quellon-result-unfinished',
   points: 'quellon-result-points',
+  /** A list's loading spinner in its row, and the text a list shows in its place. */
+  loading: 'quellon-list-loading',
+  spinner: 'quellon-list-spinner',
+  placeholder: 'quellon-list-placeholder',
 } as const;
 
 const c = sheetClass;
@@ -65,9 +69,20 @@ const css = `
 .${c.status} { display: flex; align-items: center; gap: 10px; }
 .${c.finished} { color: ${greenAccent}; }
 .${c.unfinished} { color: ${redAccent}; }
-/* Above the icon's own class, which MUI inserts later. */
+/* Above the icon's own size. */
 svg.${c.statusIcon} { font-size: 16px; }
 .${c.points} { color: #9e9e9e; white-space: pre; }
+.${c.loading} { display: flex; justify-content: center; padding: 24px; }
+.${c.spinner} {
+  display: inline-block; width: 40px; height: 40px; color: ${darkScheme.primary};
+  animation: quellon-list-spin 1.4s linear infinite;
+}
+.${c.spinner} svg { display: block; }
+.${c.spinner} circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; }
+@keyframes quellon-list-spin { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
+.${c.placeholder} {
+  margin: 0; padding: 16px; font-size: 1rem; line-height: 1.5; letter-spacing: 0.00938em;
+}
 `;
 
 if (typeof document !== 'undefined') {
