@@ -15,6 +15,9 @@ export const sheetClass = {
   scrolling: 'quellon-list-scrolling',
   entry: 'quellon-list-entry',
   entryText: 'quellon-list-entry-text',
+  /** An entry's icon before its text, and the text of an entry of one line. */
+  entryIcon: 'quellon-list-entry-icon',
+  oneLine: 'quellon-list-entry-one-line',
   primary: 'quellon-list-entry-primary',
   secondary: 'quellon-list-entry-secondary',
   /** Body text in the secondary line's size. */
@@ -57,6 +60,8 @@ const css = `
 @media (hover: none) { .${c.entry}:hover { background-color: transparent; } }
 .${c.entry}:focus-visible, .${c.entry}:active { background-color: rgba(255, 255, 255, 0.12); }
 .${c.entryText} { flex: 1 1 auto; min-width: 0; margin: 6px 0; }
+.${c.entryIcon} { display: inline-flex; flex-shrink: 0; min-width: 36px; color: #fff; }
+.${c.entryText}.${c.oneLine} { margin: 4px 0; }
 .${c.primary} { display: block; margin: 0; font-size: 1rem; line-height: 1.5; }
 .${c.secondary} {
   display: block; margin: 0; font-size: 0.875rem; line-height: 1.43;
