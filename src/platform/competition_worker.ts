@@ -3,7 +3,7 @@
 // cache stores of each answer it read and writes the cache with it, so that text stays here too.
 import { createStore, set, type UseStore } from 'idb-keyval';
 import { bodyText } from '../repo/backend';
-import { competitionParts, stageBytes } from '../repo/loaded_competition';
+import { readParts, stageBytes } from '../repo/loaded_competition';
 import { fetchTransport } from './fetch_transport';
 
 /** What the cache's writer sends: the pieces between texts, each text or its handle. */
@@ -51,12 +51,25 @@ export type FetchOutcome =
   /** The GET failed: its error's name and message, as the main thread would have met them. */
   | { readonly fetched: false; readonly name: string; readonly message: string };
 
-const heldTexts = new Map<number, string>();
+/**
+ * The cache's text of each answer read, as it is until the cache is first written with it, then
+ * as a JSON string: escaping megabytes before replying kept the sheet waiting.
+ */
+const heldTexts = new Map<number, { text: string; quoted: boolean }>();
+
+function quotedHeld(handle: number): string | undefined {
+  const held = heldTexts.get(handle);
+  if (held !== undefined && !held.quoted) {
+    held.text = JSON.stringify(held.text);
+    held.quoted = true;
+  }
+  return held?.text;
+}
 
 function partsOf(id: number, text: string): unknown {
   try {
-    const { quotedText, stageTexts, ...parts } = competitionParts(text);
-    heldTexts.set(id, quotedText);
+    const { storedText, stageTexts, ...parts } = readParts(text);
+    heldTexts.set(id, { text: storedText, quoted: false });
     return { ...parts, heldText: id, ...(stageBytes(stageTexts) ?? { stageTexts }) };
   } catch {
     // The main thread reads it again and meets the same error.
@@ -88,7 +101,7 @@ const stores = new Map<string, UseStore>();
 async function writeCache({ database, key, pieces, texts }: CacheWrite): Promise<void> {
   let value = pieces[0] ?? '';
   texts.forEach((text, i) => {
-    const held = typeof text === 'number' ? heldTexts.get(text) : text;
+    const held = typeof text === 'number' ? quotedHeld(text) : text;
     if (held === undefined) throw new Error('A text to store is no longer held');
     value += held + (pieces[i + 1] ?? '');
   });

@@ -174,9 +174,50 @@ function stageSpans(
   return { list, stages };
 }
 
+function skipSpaceBack(text: string, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at--;
+  return at;
+}
+
+/**
+ * The same spans as `stageSpans`, from where the reader found each stage object: only the last
+ * stage is scanned for its end, not the megabytes before it. Undefined when the offsets do not
+ * fit the text as stages of one list do.
+ */
+function spansFromOffsets(
+  text: string,
+  stages: readonly JsonValue[],
+): { list: [number, number]; stages: [number, number][] } | undefined {
+  const starts: number[] = [];
+  for (const stage of stages) {
+    if (!(stage instanceof JsonObject) || stage.readSource() === undefined) return undefined;
+    const start = stage.readOffset();
+    if (text.charCodeAt(start) !== 0x7b || start <= (starts.at(-1) ?? 0)) return undefined;
+    starts.push(start);
+  }
+  const first = starts[0];
+  const last = starts.at(-1);
+  if (first === undefined || last === undefined) return undefined;
+  const listStart = skipSpaceBack(text, first - 1);
+  const lastEnd = valueEnd(text, last);
+  const listEnd = skipSpace(text, lastEnd);
+  if (text.charCodeAt(listStart) !== 0x5b || text.charCodeAt(listEnd) !== 0x5d) return undefined;
+  const spans: [number, number][] = [];
+  for (let i = 0; i < starts.length - 1; i++) {
+    // Between two elements of a list stand only a comma and spaces.
+    const comma = skipSpaceBack(text, (starts[i + 1] as number) - 1);
+    const end = skipSpaceBack(text, comma - 1) + 1;
+    if (text.charCodeAt(comma) !== 0x2c || text.charCodeAt(end - 1) !== 0x7d) return undefined;
+    spans.push([starts[i] as number, end]);
+  }
+  spans.push([last, lastEnd]);
+  return { list: [listStart, listEnd + 1], stages: spans };
+}
+
 /** The competition's text without its stage list, and each stage's text. */
 function splitStages(text: string, object: JsonObject, stageCount: number) {
-  const spans = stageSpans(text);
+  const list = object.get('stages');
+  const spans = (Array.isArray(list) && spansFromOffsets(text, list)) || stageSpans(text);
   if (spans !== undefined && spans.stages.length === stageCount) {
     const [start, end] = spans.list;
     return {
@@ -195,18 +236,26 @@ function splitStages(text: string, object: JsonObject, stageCount: number) {
 
 /**
  * The worker's part: reads and checks the whole answer as the main thread would (a bad answer
- * throws the same error), then splits it into what crosses back.
+ * throws the same error), then splits it into what crosses back. The text the cache keeps
+ * comes as it is, to be written as a JSON string when the cache is written.
  */
-export function competitionParts(text: string): CompetitionParts {
+export function readParts(
+  text: string,
+): Omit<CompetitionParts, 'quotedText'> & { readonly storedText: string } {
   const json = parseJson(text);
   const competition = readCompetition(json);
   const stages = summaries(competition);
-  // Escaping megabytes for the cache here spares the main thread that long task.
-  const quotedText = JSON.stringify(storedTextOf(text, json) ?? text);
-  const common = { id: competition.id, stages, quotedText };
+  const common = { id: competition.id, stages, storedText: storedTextOf(text, json) ?? text };
   if (competition.stages === undefined) return { ...common, rest: text, stageTexts: null };
   // readCompetition took an object, else it threw.
   return { ...common, ...splitStages(text, json as JsonObject, stages.length) };
+}
+
+/** `readParts` with the cache's text written as a JSON string. */
+export function competitionParts(text: string): CompetitionParts {
+  const { storedText, ...parts } = readParts(text);
+  // Escaping megabytes for the cache off the main thread spares it that long task.
+  return { ...parts, quotedText: JSON.stringify(storedText) };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';

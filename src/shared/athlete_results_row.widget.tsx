@@ -1,8 +1,7 @@
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { AthletesInCompetitionStage } from '../generated_models/athletes_in_competition_stage';
 import type { CompetitionStageMode } from '../generated_models/competition_stage_mode';
 import { athleteResultSummary } from '../model/athlete_result_summary';
+import { CancelIcon, CheckCircleIcon } from '../ui/icons';
 import { sheetClass as c } from './sheet_list_styles';
 
 // Plain elements with static classes: the athlete picker draws one of these per row.
@@ -10,10 +9,7 @@ function StatusRow({ finished, timeText }: { finished: boolean; timeText: string
   const Icon = finished ? CheckCircleIcon : CancelIcon;
   return (
     <div className={c.status}>
-      <Icon
-        fontSize="inherit"
-        className={`${c.statusIcon} ${finished ? c.finished : c.unfinished}`}
-      />
+      <Icon className={`${c.statusIcon} ${finished ? c.finished : c.unfinished}`} />
       <p className={finished ? `${c.small} ${c.finished}` : c.small}>{timeText}</p>
     </div>
   );

@@ -15,6 +15,9 @@ export const sheetClass = {
   scrolling: 'quellon-list-scrolling',
   entry: 'quellon-list-entry',
   entryText: 'quellon-list-entry-text',
+  /** An entry's icon before its text, and the text of an entry of one line. */
+  entryIcon: 'quellon-list-entry-icon',
+  oneLine: 'quellon-list-entry-one-line',
   primary: 'quellon-list-entry-primary',
   secondary: 'quellon-list-entry-secondary',
   /** Body text in the secondary line's size. */
@@ -28,6 +31,10 @@ export const sheetClass = {
   finished: 'quellon-result-finished',
   unfinished: 'quellon-result-unfinished',
   points: 'quellon-result-points',
+  /** A list's loading spinner in its row, and the text a list shows in its place. */
+  loading: 'quellon-list-loading',
+  spinner: 'quellon-list-spinner',
+  placeholder: 'quellon-list-placeholder',
 } as const;
 
 const c = sheetClass;
@@ -53,6 +60,8 @@ const css = `
 @media (hover: none) { .${c.entry}:hover { background-color: transparent; } }
 .${c.entry}:focus-visible, .${c.entry}:active { background-color: rgba(255, 255, 255, 0.12); }
 .${c.entryText} { flex: 1 1 auto; min-width: 0; margin: 6px 0; }
+.${c.entryIcon} { display: inline-flex; flex-shrink: 0; min-width: 36px; color: #fff; }
+.${c.entryText}.${c.oneLine} { margin: 4px 0; }
 .${c.primary} { display: block; margin: 0; font-size: 1rem; line-height: 1.5; }
 .${c.secondary} {
   display: block; margin: 0; font-size: 0.875rem; line-height: 1.43;
@@ -65,9 +74,20 @@ const css = `
 .${c.status} { display: flex; align-items: center; gap: 10px; }
 .${c.finished} { color: ${greenAccent}; }
 .${c.unfinished} { color: ${redAccent}; }
-/* Above the icon's own class, which MUI inserts later. */
+/* Above the icon's own size. */
 svg.${c.statusIcon} { font-size: 16px; }
 .${c.points} { color: #9e9e9e; white-space: pre; }
+.${c.loading} { display: flex; justify-content: center; padding: 24px; }
+.${c.spinner} {
+  display: inline-block; width: 40px; height: 40px; color: ${darkScheme.primary};
+  animation: quellon-list-spin 1.4s linear infinite;
+}
+.${c.spinner} svg { display: block; }
+.${c.spinner} circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; }
+@keyframes quellon-list-spin { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
+.${c.placeholder} {
+  margin: 0; padding: 16px; font-size: 1rem; line-height: 1.5; letter-spacing: 0.00938em;
+}
 `;
 
 if (typeof document !== 'undefined') {

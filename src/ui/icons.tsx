@@ -63,3 +63,15 @@ export const CloudUploadIcon = plainIcon('CloudUpload', [
 export const ErrorOutlineOutlinedIcon = plainIcon('ErrorOutlineOutlined', [
   'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
 ]);
+export const CheckCircleIcon = plainIcon('CheckCircle', [
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+]);
+export const CancelIcon = plainIcon('Cancel', [
+  'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
+]);
+export const EmojiEventsIcon = plainIcon('EmojiEvents', [
+  'M19 5h-2V3H7v2H5c-1.1 0-2 .9-2 2v1c0 2.55 1.92 4.63 4.39 4.94.63 1.5 1.98 2.63 3.61 2.96V19H7v2h10v-2h-4v-3.1c1.63-.33 2.98-1.46 3.61-2.96C19.08 12.63 21 10.55 21 8V7c0-1.1-.9-2-2-2M5 8V7h2v3.82C5.84 10.4 5 9.3 5 8m14 0c0 1.3-.84 2.4-2 2.82V7h2z',
+]);
+export const KeyboardArrowRightIcon = plainIcon('KeyboardArrowRight', [
+  'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z',
+]);

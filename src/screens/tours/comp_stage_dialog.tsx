@@ -1,4 +1,3 @@
-import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { shellNavigatorKey } from '../../core/navigator_key';
 import { compQuery } from '../../repo/comp_repo';
@@ -12,7 +11,8 @@ import { ActiveStageSignal } from '../../signals/active_stage_signal';
 function StageList({ competitionId, close }: { competitionId: string; close: () => void }) {
   const query = useQuery(compQuery(competitionId));
   // An error wins over data kept from an earlier fetch.
-  if (query.error) return <Typography sx={{ p: 2 }}>{`Error: ${String(query.error)}`}</Typography>;
+  if (query.error)
+    return <p className={sheetClass.placeholder}>{`Error: ${String(query.error)}`}</p>;
   const fallback = listQueryFallback(query);
   if (fallback || query.data === undefined) return fallback;
   const data = query.data;

@@ -1,7 +1,5 @@
-import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import PlaceIcon from '@mui/icons-material/Place';
 import TourIcon from '@mui/icons-material/Tour';
 import Collapse from '@mui/material/Collapse';
@@ -22,7 +20,9 @@ import { CompRepo } from '../../repo/comp_repo';
 import { tourListQuery } from '../../repo/tour_repo';
 import { activeStageCardSpace } from '../../shared/active_stage_info_card';
 import { preloadModals } from '../../shared/modal_host';
+import { sheetClass } from '../../shared/sheet_list_styles';
 import { VirtualList } from '../../shared/virtual_list';
+import { EmojiEventsIcon, KeyboardArrowRightIcon } from '../../ui/icons';
 import { CompStageDialog } from './comp_stage_dialog';
 
 /**
@@ -100,21 +100,29 @@ function PlainEntry({ icon, title, depth }: { icon: ReactNode; title: string; de
   );
 }
 
+/**
+ * A competition, in plain elements with the look of the entries around it: a tap on it opens
+ * the stage sheet, and MUI's ripple and styles worked out on that tap held the sheet's opening.
+ */
 function CompetitionEntry({ competition }: { competition: Competition }) {
   const theme = useTheme();
   return (
-    <ListItemButton
+    <button
+      type="button"
+      className={sheetClass.entry}
       style={indent(theme, 2)}
       onClick={() =>
         fireAndForget(CompStageDialog.show(competition.id ?? ''), 'Opening the stage sheet')
       }
     >
-      <ListItemIcon>
+      <div className={sheetClass.entryIcon}>
         <EmojiEventsIcon />
-      </ListItemIcon>
-      <ListItemText primary={competition.title ?? ''} />
+      </div>
+      <div className={`${sheetClass.entryText} ${sheetClass.oneLine}`}>
+        <span className={sheetClass.primary}>{competition.title ?? ''}</span>
+      </div>
       <KeyboardArrowRightIcon />
-    </ListItemButton>
+    </button>
   );
 }
 
