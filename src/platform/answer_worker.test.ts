@@ -118,6 +118,10 @@ describe('the competition worker seen from the main thread', () => {
     worker().emit('error');
     expect(reader.post?.(request)).toBeUndefined();
     expect(answerWorker(() => new FakeWorker(), false).post).toBeUndefined();
+    const unmade = answerWorker(() => {
+      throw new ReferenceError('Worker is not defined');
+    });
+    expect(unmade.post?.(request)).toBeUndefined();
   });
 
   it.each<[string, unknown, boolean]>([

@@ -121,12 +121,18 @@ export function answerWorker(
     read: (body) => ask({ body }).then((reply) => reply.parts),
     texts,
   };
-  const post: PostInWorker = (request) =>
-    broken === undefined
-      ? ask({ post: request }).then(({ posted }) => {
-          if (posted === undefined) throw new Error('The competition worker did not post');
-          return posted;
-        })
-      : undefined;
+  const post: PostInWorker = (request) => {
+    if (broken !== undefined) return undefined;
+    const reply = ask({ post: request });
+    // A worker that could not be made or handed the write has sent nothing.
+    if (broken !== undefined) {
+      reply.catch(() => undefined);
+      return undefined;
+    }
+    return reply.then(({ posted }) => {
+      if (posted === undefined) throw new Error('The competition worker did not post');
+      return posted;
+    });
+  };
   return fetches ? { ...reader, fetch: (url, timeoutMs) => ask({ url, timeoutMs }), post } : reader;
 }
