@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
+import TextField from '@mui/material/TextField';
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { SaveIcon } from '../ui/icons';
@@ -17,7 +18,6 @@ import { showModal } from '../shared/modal_host';
 import { sheetGrabArea } from '../shared/sheet_drag';
 import { TimerLinkBanner } from '../shared/timer_link_banner.widget';
 import { useSignal, useSignalValue } from '../shared/use_signal';
-import { EditableTextField } from './editable_text_field.widget';
 import { ObstacleSelection } from './obstacle_selection.widget';
 import type { ResultEntryServices } from './result_entry_services';
 import { saveTexts, type SaveOutcome } from './result_requests';
@@ -136,8 +136,9 @@ function AthleteName({ view }: { view: SheetView }) {
 
 function TimeField({ view }: { view: SheetView }) {
   return (
-    <EditableTextField
-      text={useSignalValue(view.timeText)}
+    <TextField
+      value={useSignalValue(view.timeText)}
+      onChange={(event) => view.state.setTimeText(event.target.value)}
       label="Zeit in mm:ss:ms"
       placeholder="mm:ss:ms"
       fullWidth

@@ -262,6 +262,11 @@ export class ResultSheetState {
     if (points && defaultPoints !== undefined) points.value = numberText(defaultPoints);
   }
 
+  /** What the operator typed into the time field. */
+  setTimeText(text: string): void {
+    this.txtControllerTime.value = text;
+  }
+
   /** Sets the time field to the run time of the current (stopped) run. */
   applyTimeFromSignal(): void {
     const timer = this.services.timer.peek();
