@@ -7,8 +7,8 @@ import type { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import type { ActiveStageSignal } from '../signals/active_stage_signal';
 import { LazyItems } from '../shared/lazy_list';
 import { useSignalValue } from '../shared/use_signal';
-import { activeFrames, obstacleLabel, type ResultSheetState } from './result_sheet_state';
 import { resultLook } from '../shared/result_sheet_styles';
+import { activeFrames, obstacleLabel, type ResultSheetState } from './result_sheet_state';
 import type { SheetView } from './result_sheet_view';
 
 // Plain styles for the layout boxes: a parkour's blocks are built in one go, and every MUI style

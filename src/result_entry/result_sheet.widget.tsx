@@ -18,12 +18,12 @@ import { showModal } from '../shared/modal_host';
 import { sheetGrabArea } from '../shared/sheet_drag';
 import { TimerLinkBanner } from '../shared/timer_link_banner.widget';
 import { useSignal, useSignalValue } from '../shared/use_signal';
+import { resultLook } from '../shared/result_sheet_styles';
 import { ObstacleSelection } from './obstacle_selection.widget';
 import type { ResultEntryServices } from './result_entry_services';
 import { saveTexts, type SaveOutcome } from './result_requests';
 import { ResultSheetState, Tabs, type ResultSheetInput } from './result_sheet_state';
 import { ResultsInput } from './results_input.widget';
-import { resultLook } from '../shared/result_sheet_styles';
 import { SheetView, type Opening } from './result_sheet_view';
 
 type Result = PointsAquiredForAthleteInStage;
