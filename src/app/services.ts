@@ -11,6 +11,7 @@ import type { WakeLock } from '../platform/wake_lock';
 import { answerWorker } from '../platform/answer_worker';
 import type { HttpTransport } from '../platform/http_transport';
 import type { RecordStore } from '../platform/record_store';
+import { postingInWorker } from '../platform/worker_post_transport';
 import { AthleteRepo } from '../repo/athlete_repo';
 import { backendUrl, wireBackend } from '../repo/backend';
 import { compQuery } from '../repo/comp_repo';
@@ -91,13 +92,14 @@ export function wireServices(platform: PlatformServices): AppServices {
   // Every "now" of the app, the run timer's and the reports', reads the platform's clock.
   setClock(platform.clock.nowMicros);
   // Every write goes through the outbox, which sends what waited from before too.
+  const worker = answerWorker();
   const outbox = Outbox.open({
     store: platform.outboxStore,
-    transport: platform.transport,
+    transport: postingInWorker(platform.transport, worker.post),
     url: backendUrl,
     clock: nowMillis,
   });
-  wireBackend({ transport: platform.transport, writes: outbox, answerWorker: answerWorker() });
+  wireBackend({ transport: platform.transport, writes: outbox, answerWorker: worker });
   reloadAfterWaitedSave(outbox);
 
   // The journal reads its stored entries in the background: the first frame does not wait for

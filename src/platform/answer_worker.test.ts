@@ -105,6 +105,25 @@ describe('the competition worker seen from the main thread', () => {
     expect(answerWorker(() => new FakeWorker(), false).fetch).toBeUndefined();
   });
 
+  it('POSTs in the worker where the transport is fetch, and is not there once it broke', async () => {
+    const { reader, worker } = rig();
+    const request = { url: 'https://backend.test/w', headers: {}, body: '{}', timeoutMs: 10_000 };
+    const posted = reader.post?.(request);
+    expect(worker().requests).toEqual([{ id: 0, post: request }]);
+    worker().emit('message', { id: 0, posted: { status: 201 } });
+    await expect(posted).resolves.toEqual({ status: 201 });
+    const answeredAsRead = reader.post?.(request);
+    worker().emit('message', { id: 1, parts: null });
+    await expect(answeredAsRead).rejects.toThrow('did not post');
+    worker().emit('error');
+    expect(reader.post?.(request)).toBeUndefined();
+    expect(answerWorker(() => new FakeWorker(), false).post).toBeUndefined();
+    const unmade = answerWorker(() => {
+      throw new ReferenceError('Worker is not defined');
+    });
+    expect(unmade.post?.(request)).toBeUndefined();
+  });
+
   it.each<[string, unknown, boolean]>([
     ['stored', true, true],
     ['not stored', false, false],

@@ -1,6 +1,12 @@
 import type { AnswerWorker } from '../repo/backend';
 import type { TextHolder } from '../core/query_codecs';
-import type { CacheWrite, WorkerReply, WorkerRequest } from './competition_worker';
+import type {
+  CacheWrite,
+  PostOutcome,
+  PostRequest,
+  WorkerReply,
+  WorkerRequest,
+} from './competition_worker';
 import { isNativePlatform } from './native_platform';
 
 /** The part of a Worker used here, so that tests can hand in their own. */
@@ -17,8 +23,14 @@ function startWorker(): WorkerLike {
 
 function isReply(value: unknown): value is WorkerReply {
   if (typeof value !== 'object' || value === null || !('id' in value)) return false;
-  return 'parts' in value || 'written' in value;
+  return 'parts' in value || 'written' in value || 'posted' in value;
 }
+
+/**
+ * POSTs a write in the worker. Undefined when the worker cannot be used, before anything was
+ * sent: the caller sends it itself then.
+ */
+export type PostInWorker = (request: PostRequest) => Promise<PostOutcome> | undefined;
 
 /**
  * The competition worker, started on first use and kept. When it cannot start or breaks, every
@@ -28,7 +40,7 @@ function isReply(value: unknown): value is WorkerReply {
 export function answerWorker(
   start: () => WorkerLike = startWorker,
   fetches: boolean = !isNativePlatform(),
-): AnswerWorker {
+): AnswerWorker & { readonly post?: PostInWorker } {
   let worker: WorkerLike | undefined;
   let broken: Error | undefined;
   let nextId = 0;
@@ -68,7 +80,10 @@ export function answerWorker(
 
   const ask = (
     request:
-      { body: string | ArrayBuffer } | { url: string; timeoutMs: number } | { write: CacheWrite },
+      | { body: string | ArrayBuffer }
+      | { url: string; timeoutMs: number }
+      | { write: CacheWrite }
+      | { post: PostRequest },
   ) => {
     if (broken !== undefined) return Promise.reject(broken);
     return new Promise<WorkerReply>((resolve, reject) => {
@@ -106,5 +121,18 @@ export function answerWorker(
     read: (body) => ask({ body }).then((reply) => reply.parts),
     texts,
   };
-  return fetches ? { ...reader, fetch: (url, timeoutMs) => ask({ url, timeoutMs }) } : reader;
+  const post: PostInWorker = (request) => {
+    if (broken !== undefined) return undefined;
+    const reply = ask({ post: request });
+    // A worker that could not be made or handed the write has sent nothing.
+    if (broken !== undefined) {
+      reply.catch(() => undefined);
+      return undefined;
+    }
+    return reply.then(({ posted }) => {
+      if (posted === undefined) throw new Error('The competition worker did not post');
+      return posted;
+    });
+  };
+  return fetches ? { ...reader, fetch: (url, timeoutMs) => ask({ url, timeoutMs }), post } : reader;
 }

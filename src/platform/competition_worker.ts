@@ -1,6 +1,8 @@
 // The worker thread that reads competitions, and fetches them where the app's transport is
 // fetch, so that a big answer's body never crosses the main thread. It keeps the text that the
 // cache stores of each answer it read and writes the cache with it, so that text stays here too.
+// It also sends the outbox's writes there: a fetch call costs the main thread more than a tap's
+// whole render on a slow phone.
 import { createStore, set, type UseStore } from 'idb-keyval';
 import { bodyText } from '../repo/backend';
 import { readParts, stageBytes } from '../repo/loaded_competition';
@@ -14,14 +16,27 @@ export interface CacheWrite {
   readonly texts: readonly (string | number)[];
 }
 
+/** A write to POST as the web transport would, its answer's body left unread. */
+export interface PostRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  readonly timeoutMs: number;
+}
+
+/** The answer's status, or the failure's name and message as the main thread would meet them. */
+export type PostOutcome =
+  { readonly status: number } | { readonly name: string; readonly message: string };
+
 /**
  * A request, numbered so that the reply finds its caller: an answer's body to read, a URL to
- * GET and read, or a cache write; or, unanswered, a held text to let go.
+ * GET and read, a cache write, or a write to POST; or, unanswered, a held text to let go.
  */
 export type WorkerRequest =
   | { readonly id: number; readonly body: string | ArrayBuffer }
   | { readonly id: number; readonly url: string; readonly timeoutMs: number }
   | { readonly id: number; readonly write: CacheWrite }
+  | { readonly id: number; readonly post: PostRequest }
   | { readonly release: number };
 
 /**
@@ -33,6 +48,8 @@ export interface WorkerReply {
   readonly parts?: unknown;
   /** A cache write's outcome. */
   readonly written?: boolean;
+  /** A POST's outcome. */
+  readonly posted?: PostOutcome;
 }
 
 /** What a GET made here came to. */
@@ -96,6 +113,16 @@ async function fetchAndRead(id: number, url: string, timeoutMs: number): Promise
   return { id, fetched: true, date, readMs, text: parts === null ? text : null, parts };
 }
 
+async function post({ url, headers, body, timeoutMs }: PostRequest): Promise<PostOutcome> {
+  try {
+    const { status } = await transport.post(url, headers, body, { timeoutMs });
+    return { status };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    return { name, message };
+  }
+}
+
 const stores = new Map<string, UseStore>();
 
 async function writeCache({ database, key, pieces, texts }: CacheWrite): Promise<void> {
@@ -121,6 +148,7 @@ function answer(request: WorkerRequest): Promise<WorkerReply> | WorkerReply | un
   const { id } = request;
   if ('body' in request) return { id, parts: partsOf(id, bodyText(request.body)) };
   if ('url' in request) return fetchAndRead(id, request.url, request.timeoutMs);
+  if ('post' in request) return post(request.post).then((posted) => ({ id, posted }));
   return writeCache(request.write).then(
     () => ({ id, written: true }),
     (error: unknown) => {

@@ -7,24 +7,32 @@ export type EditableText = Signal<string>;
 
 export const editableText = (text = ''): EditableText => signal(text);
 
-/** The texts of the points or tries fields, in the order they were made. */
-export type TextControllers = Map<PointsAquiredForAthleteInStage, EditableText>;
-
 /**
- * The value of the first entry whose key names the same obstacle as `record`: a record that was
- * copied or made anew for the same obstacle still finds its texts.
+ * The texts of the points or tries fields, one per obstacle (`textKey`): a record that was
+ * copied or made anew for the same obstacle finds the same texts. A tap reads every selected
+ * record's texts, so each is found at once rather than by going through them all.
  */
+export type TextControllers = Map<string, EditableText>;
+
+/** The obstacle a record is for, as the key of its texts. */
+export function textKey(record: PointsAquiredForAthleteInStage): string {
+  const frameId = record.obstacleInFrameFrameId;
+  return `${record.obstacleInFramePosition}|${frameId === undefined ? '' : `#${frameId}`}`;
+}
+
 export function getTextController(
   map: TextControllers,
   record: PointsAquiredForAthleteInStage,
 ): EditableText | undefined {
-  for (const [key, controller] of map) {
-    if (
-      key.obstacleInFrameFrameId === record.obstacleInFrameFrameId &&
-      key.obstacleInFramePosition === record.obstacleInFramePosition
-    ) {
-      return controller;
-    }
-  }
-  return undefined;
+  return map.get(textKey(record));
+}
+
+/** Gives the record's obstacle a text with `initial`, unless it has one already. */
+export function putTextIfAbsent(
+  map: TextControllers,
+  record: PointsAquiredForAthleteInStage,
+  initial: string,
+): void {
+  const key = textKey(record);
+  if (!map.has(key)) map.set(key, editableText(initial));
 }

@@ -1,15 +1,13 @@
-import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion/react';
-import Button from '@mui/material/Button';
-import { useTheme, type Theme } from '@mui/material/styles';
 import { computed } from '@preact/signals-core';
 import { memo, useMemo, type CSSProperties, type RefObject } from 'react';
-import { darkScheme } from '../ui/dark_scheme.generated';
+import { css } from '../ui/plain_css';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { Frame } from '../generated_models/frame';
 import type { ObstacleInFrame } from '../generated_models/obstacle_in_frame';
 import type { ActiveStageSignal } from '../signals/active_stage_signal';
 import { LazyItems } from '../shared/lazy_list';
 import { useSignalValue } from '../shared/use_signal';
+import { resultLook } from '../shared/result_sheet_styles';
 import { activeFrames, obstacleLabel, type ResultSheetState } from './result_sheet_state';
 import type { SheetView } from './result_sheet_view';
 
@@ -42,52 +40,26 @@ export function ObstacleSelection({
   active: ActiveStageSignal;
   scroll: RefObject<HTMLDivElement | null>;
 }) {
-  const looks = blockLooks(useTheme());
   const frames = activeFrames(active);
   if (!frames) return null;
   // A copy: the list was sorted in place, and the same list would pass for unchanged.
   const items = [...frames];
   return (
-    <ClassNames>
-      {(names) => {
-        const textClass = names.css(looks.text);
-        const chipClass = names.css(looks.chip);
-        return (
-          <LazyItems
-            items={items}
-            pageSize={framesPerPage}
-            root={scroll}
-            renderItem={(frame, index) => (
-              <FrameBlock
-                key={frame.id ?? index}
-                frame={frame}
-                view={view}
-                textClass={textClass}
-                chipClass={chipClass}
-              />
-            )}
-          />
-        );
-      }}
-    </ClassNames>
+    <LazyItems
+      items={items}
+      pageSize={framesPerPage}
+      root={scroll}
+      renderItem={(frame, index) => (
+        <FrameBlock key={frame.id ?? index} frame={frame} view={view} />
+      )}
+    />
   );
 }
 
-// A parkour has up to a hundred obstacles: their styles are resolved once per theme, not once
-// per obstacle and build as a styled component's would be.
-const looksByTheme = new WeakMap<Theme, { text: SerializedStyles; chip: SerializedStyles }>();
-
-function blockLooks(theme: Theme) {
-  let looks = looksByTheme.get(theme);
-  if (!looks) {
-    looks = {
-      text: css({ ...(theme.typography.body1 as CSSObject), margin: 0 }),
-      chip: css(chipStyle(theme)),
-    };
-    looksByTheme.set(theme, looks);
-  }
-  return looks;
-}
+// A parkour has up to a hundred obstacles: plain buttons styled by the static sheets, as a
+// full MUI button costs several times as much to build.
+const chipClass = `${css.button} ${css.outlined} ${resultLook.chip}`;
+const flatClass = `${css.button} ${resultLook.flat}`;
 
 /**
  * Which of the frame's obstacles are selected, one character each, then whether all are, then
@@ -98,17 +70,7 @@ function selectionMark(state: ResultSheetState, frame: Frame): string {
   return each.join('') + (state.isFrameAllSelected(frame) ? '+' : '-') + (state.single ? '1' : '*');
 }
 
-const FrameBlock = memo(function FrameBlock({
-  frame,
-  view,
-  textClass,
-  chipClass,
-}: {
-  frame: Frame;
-  view: SheetView;
-  textClass: string;
-  chipClass: string;
-}) {
+const FrameBlock = memo(function FrameBlock({ frame, view }: { frame: Frame; view: SheetView }) {
   // An obstacle tap, or an opening, redraws the frame blocks whose marks changed and no other.
   const mark = useMemo(
     () => computed(() => selectionMark(view.opening.value.state, frame)),
@@ -119,7 +81,7 @@ const FrameBlock = memo(function FrameBlock({
   return (
     <div style={frameBlock}>
       <div style={frameHeader}>
-        <p className={textClass}>Frame #{frame.position ?? ''}</p>
+        <p className={resultLook.text}>Frame #{frame.position ?? ''}</p>
         {selected.endsWith('*') && (
           <AllInFrame view={view} frame={frame} allSelected={selected.endsWith('+*')} />
         )}
@@ -131,7 +93,6 @@ const FrameBlock = memo(function FrameBlock({
             obstacle={obstacle}
             view={view}
             selected={selected[index] === '1'}
-            className={chipClass}
           />
         ))}
       </div>
@@ -150,49 +111,34 @@ const AllInFrame = memo(function AllInFrame({
   allSelected: boolean;
 }) {
   return allSelected ? (
-    <Button color="error" onClick={() => view.state.deselectAllInFrame(frame)}>
+    <button
+      type="button"
+      className={`${flatClass} ${resultLook.flatError}`}
+      onClick={() => view.state.deselectAllInFrame(frame)}
+    >
       Alle abwählen
-    </Button>
+    </button>
   ) : (
-    <Button onClick={() => view.state.selectAllInFrame(frame)}>Alle auswählen</Button>
+    <button type="button" className={flatClass} onClick={() => view.state.selectAllInFrame(frame)}>
+      Alle auswählen
+    </button>
   );
 });
 
 // The dark theme's own primary colour is its surface: the two swap to mark the selection.
-// A plain button with the theme's outlined look: a parkour has up to a hundred of them, and
-// a full MUI button costs several times as much to build.
-function chipStyle(theme: Theme): CSSObject {
-  // The theme's button root (touch target height) and outlined look.
-  const { root, outlined } = theme.components?.MuiButton?.styleOverrides ?? {};
-  return {
-    ...(theme.typography.button as CSSObject),
-    ...(typeof root === 'object' ? (root as CSSObject) : {}),
-    ...(typeof outlined === 'object' ? (outlined as CSSObject) : {}),
-    position: 'relative',
-    minWidth: 64,
-    padding: '5px 15px',
-    cursor: 'pointer',
-    backgroundColor: darkScheme.surface,
-    color: darkScheme.primary,
-    '&[aria-pressed="true"]': { backgroundColor: darkScheme.primary, color: darkScheme.surface },
-  };
-}
-
 const ObstacleButton = memo(function ObstacleButton({
   obstacle,
   view,
   selected,
-  className,
 }: {
   obstacle: ObstacleInFrame;
   view: SheetView;
   selected: boolean;
-  className: string;
 }) {
   return (
     <button
       type="button"
-      className={className}
+      className={chipClass}
       aria-pressed={selected}
       onClick={() => {
         const { state } = view;

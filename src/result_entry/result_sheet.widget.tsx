@@ -1,16 +1,14 @@
-import SaveIcon from '@mui/icons-material/Save';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import Typography from '@mui/material/Typography';
+import TextField from '@mui/material/TextField';
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { darkScheme } from '../ui/dark_scheme.generated';
+import { SaveIcon } from '../ui/icons';
+import { PlainButton } from '../ui/plain_button';
+import { css } from '../ui/plain_css';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { NavigatorKey } from '../core/navigator_key';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
@@ -20,7 +18,7 @@ import { showModal } from '../shared/modal_host';
 import { sheetGrabArea } from '../shared/sheet_drag';
 import { TimerLinkBanner } from '../shared/timer_link_banner.widget';
 import { useSignal, useSignalValue } from '../shared/use_signal';
-import { EditableTextField } from './editable_text_field.widget';
+import { resultLook } from '../shared/result_sheet_styles';
 import { ObstacleSelection } from './obstacle_selection.widget';
 import type { ResultEntryServices } from './result_entry_services';
 import { saveTexts, type SaveOutcome } from './result_requests';
@@ -90,9 +88,7 @@ const spreadRow: CSSProperties = {
 };
 const tabRow: CSSProperties = { display: 'flex', gap: 8 };
 const scrollArea: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
-const headingStyle = { fontSize: 22 };
-const runStopStyle = { fontSize: 24, bgcolor: 'primary.main', color: 'primary.contrastText' };
-const saveStyle = { bgcolor: darkScheme.tertiary, color: darkScheme.onTertiary };
+const flatButton = `${css.button} ${resultLook.flat}`;
 
 // Built once: each part below follows the opening by itself.
 function ResultSheet({ view }: { view: SheetView }) {
@@ -101,9 +97,7 @@ function ResultSheet({ view }: { view: SheetView }) {
   return (
     <div ref={root} style={sheetLayout}>
       <div {...sheetGrabArea}>
-        <Typography component="h2" sx={headingStyle}>
-          Ergebnis eintragen
-        </Typography>
+        <h2 className={resultLook.heading}>Ergebnis eintragen</h2>
         <AthleteName view={view} />
       </div>
       <WhileShown view={view}>
@@ -121,11 +115,11 @@ function ResultSheet({ view }: { view: SheetView }) {
         <TabButton view={view} tab={Tabs.obstacles} label="Hindernisse" />
         <TabButton view={view} tab={Tabs.results} label="Punkte / Versuche" />
       </div>
-      <Divider />
+      <hr className={css.divider} />
       <div ref={scroll} style={scrollArea}>
         <TabContent view={view} scroll={scroll} />
       </div>
-      <Divider />
+      <hr className={css.divider} />
       <RunStop view={view} />
       <Problem view={view} />
       <div style={spreadRow}>
@@ -137,13 +131,14 @@ function ResultSheet({ view }: { view: SheetView }) {
 }
 
 function AthleteName({ view }: { view: SheetView }) {
-  return <Typography>{useSignalValue(view.athleteName)}</Typography>;
+  return <p className={resultLook.text}>{useSignalValue(view.athleteName)}</p>;
 }
 
 function TimeField({ view }: { view: SheetView }) {
   return (
-    <EditableTextField
-      text={useSignalValue(view.timeText)}
+    <TextField
+      value={useSignalValue(view.timeText)}
+      onChange={(event) => view.state.setTimeText(event.target.value)}
       label="Zeit in mm:ss:ms"
       placeholder="mm:ss:ms"
       fullWidth
@@ -155,9 +150,14 @@ function TimeField({ view }: { view: SheetView }) {
 function TakeOverTime({ view }: { view: SheetView }) {
   const { timerRunning } = useSignal(view.state.services.timer);
   return (
-    <Button disabled={timerRunning} onClick={() => view.state.applyTimeFromSignal()}>
+    <button
+      type="button"
+      className={flatButton}
+      disabled={timerRunning}
+      onClick={() => view.state.applyTimeFromSignal()}
+    >
       gestoppte Zeit übernehmen
-    </Button>
+    </button>
   );
 }
 
@@ -196,10 +196,14 @@ function RunStop({ view }: { view: SheetView }) {
   if (!timerRunning) return null;
   return (
     <>
-      <Button variant="contained" fullWidth sx={runStopStyle} onClick={() => services.stopTimer()}>
+      <PlainButton
+        variant="contained"
+        className={resultLook.runStop}
+        onClick={() => services.stopTimer()}
+      >
         Run stoppen
-      </Button>
-      <Divider />
+      </PlainButton>
+      <hr className={css.divider} />
     </>
   );
 }
@@ -240,15 +244,17 @@ function SaveButton({ view }: { view: SheetView }) {
   // One save at a time: a second tap would only send the same result again.
   const saving = useSignalValue(view.saving);
   return (
-    <Button
+    <PlainButton
       variant="contained"
+      className={resultLook.save}
       disabled={saving}
-      startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-      sx={saveStyle}
       onClick={() => fireAndForget(save(view.opening.peek()), 'Saving the result')}
     >
+      <span className={resultLook.startIcon}>
+        {saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+      </span>
       speichern
-    </Button>
+    </PlainButton>
   );
 }
 
@@ -304,34 +310,39 @@ function useFocusedFieldKeptInView() {
 
 function BuzzerSwitch({ view }: { view: SheetView }) {
   const runFinished = useSignalValue(view.runFinished);
+  const look = resultLook;
   return (
-    <FormControlLabel
-      control={
-        <Switch
-          checked={runFinished}
-          onChange={(_, checked) => view.state.setRunFinished(checked)}
-        />
-      }
-      label="gebuzzert"
-    />
+    <label className={look.switchLabel}>
+      <span className={runFinished ? `${look.switch} ${look.switchOn}` : look.switch}>
+        <span className={look.switchBase}>
+          <input
+            type="checkbox"
+            role="switch"
+            className={look.switchInput}
+            checked={runFinished}
+            onChange={(event) => view.state.setRunFinished(event.target.checked)}
+          />
+          <span className={look.switchThumb} />
+        </span>
+        <span className={look.switchTrack} />
+      </span>
+      <span className={look.text}>gebuzzert</span>
+    </label>
   );
 }
 
 function TabButton({ view, tab, label }: { view: SheetView; tab: Tabs; label: string }) {
   const selected = useSignalValue(view.tab) === tab;
   const disabled = useSignalValue(view.single) && tab === Tabs.results;
-  const [background, foreground] = selected
-    ? [darkScheme.error, darkScheme.inverseOnSurface]
-    : [darkScheme.inverseOnSurface, darkScheme.error];
   return (
-    <Button
+    <PlainButton
       variant="contained"
+      className={resultLook.tab}
       disabled={disabled}
       aria-pressed={selected}
       onClick={() => view.state.setTab(tab)}
-      sx={{ flex: 1, bgcolor: background, color: foreground }}
     >
       {label}
-    </Button>
+    </PlainButton>
   );
 }

@@ -13,7 +13,7 @@ import { Parkour } from '../generated_models/parkour';
 import { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import { ActiveStageSignal } from '../signals/active_stage_signal';
 import { SignalTimer } from '../signals/time_signal';
-import { getTextController } from './editable_text';
+import { getTextController, textKey } from './editable_text';
 import type { ResultEntryServices } from './result_entry_services';
 import {
   ResultSheetState,
@@ -307,6 +307,25 @@ describe('selecting obstacles', () => {
     expect([pointsText(state, state.selection[0]!), triesText(state, state.selection[0]!)]).toEqual(
       ['4.5', '2'],
     );
+  });
+
+  it('keeps the texts of different obstacles apart, a missing frame id apart from an empty one', () => {
+    const record = (frameId: string | undefined, position: number | undefined) =>
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: frameId,
+        obstacleInFramePosition: position,
+      });
+    const keys = [
+      record('f-1', 1),
+      record('f-1', 2),
+      record('f-2', 1),
+      record('', 1),
+      record(undefined, 1),
+      record('f-1', undefined),
+      record('1|#f', 1),
+    ].map(textKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(textKey(record('f-1', 1).copyWith({ triesNeeded: 3 }))).toBe(keys[0]);
   });
 
   it('"Alle auswählen" adds only the others, after the existing records; "Alle abwählen" drops the frame', () => {

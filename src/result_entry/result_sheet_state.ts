@@ -9,6 +9,7 @@ import type { ActiveStageSignal } from '../signals/active_stage_signal';
 import {
   editableText,
   getTextController,
+  putTextIfAbsent,
   type EditableText,
   type TextControllers,
 } from './editable_text';
@@ -116,8 +117,8 @@ export class ResultSheetState {
     this.#runFinished = signal(input.runFinished);
     this.txtControllerTime = editableText(timeText(input.timeInMs ?? 0));
     for (const record of this.selection) {
-      putIfAbsent(this.txtControllersPoints, record, numberText(record.points));
-      putIfAbsent(this.txtControllersTries, record, numberText(record.triesNeeded));
+      putTextIfAbsent(this.txtControllersPoints, record, numberText(record.points));
+      putTextIfAbsent(this.txtControllersTries, record, numberText(record.triesNeeded));
     }
     this.observed = {
       selection: this.#selection,
@@ -186,12 +187,8 @@ export class ResultSheetState {
   /** The new record for `obstacle`, with its texts unless the obstacle has them already. */
   private select(obstacle: ObstacleInFrame): Result {
     const record = newResultRecord(obstacle);
-    if (!getTextController(this.txtControllersPoints, record)) {
-      this.txtControllersPoints.set(record, editableText(numberText(record.points)));
-    }
-    if (!getTextController(this.txtControllersTries, record)) {
-      this.txtControllersTries.set(record, editableText('1'));
-    }
+    putTextIfAbsent(this.txtControllersPoints, record, numberText(record.points));
+    putTextIfAbsent(this.txtControllersTries, record, '1');
     return record;
   }
 
@@ -262,6 +259,11 @@ export class ResultSheetState {
     if (points && defaultPoints !== undefined) points.value = numberText(defaultPoints);
   }
 
+  /** What the operator typed into the time field. */
+  setTimeText(text: string): void {
+    this.txtControllerTime.value = text;
+  }
+
   /** Sets the time field to the run time of the current (stopped) run. */
   applyTimeFromSignal(): void {
     const timer = this.services.timer.peek();
@@ -303,9 +305,4 @@ export class ResultSheetState {
       () => this.selection,
     );
   }
-}
-
-function putIfAbsent(map: TextControllers, record: Result, initial: string): void {
-  for (const key of map.keys()) if (key.equals(record)) return;
-  map.set(record, editableText(initial));
 }

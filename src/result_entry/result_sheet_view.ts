@@ -29,7 +29,8 @@ export class SheetView {
   /** The host's close of the kept sheet, handed over when it was built. */
   closeSheet: ((selection?: Result[]) => void) | undefined;
   readonly athleteName = computed(() => this.opening.value.state.athleteName);
-  readonly timeText = computed(() => this.opening.value.state.txtControllerTime);
+  /** The opening's time text itself: an opening with the same time leaves the field as it is. */
+  readonly timeText = computed(() => this.opening.value.state.txtControllerTime.value);
   readonly runFinished = computed(() => this.opening.value.state.observed.runFinished.value);
   readonly tab = computed(() => this.opening.value.state.observed.currentTab.value);
   readonly single = computed(() => this.opening.value.state.single);

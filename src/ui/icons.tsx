@@ -75,3 +75,6 @@ export const EmojiEventsIcon = plainIcon('EmojiEvents', [
 export const KeyboardArrowRightIcon = plainIcon('KeyboardArrowRight', [
   'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z',
 ]);
+export const SaveIcon = plainIcon('Save', [
+  'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z',
+]);
