@@ -265,10 +265,12 @@ function isCovered(node: Node): boolean {
 
 /**
  * The focus goes back where it came from, or into the sheet shown last. Handled as the focus
- * arrives: moved on at once, the element behind is not scrolled into view.
+ * arrives: moved on at once, the element behind is not scrolled into view, and its own
+ * handlers never hear of a focus it did not keep.
  */
 function onFocusIn(event: FocusEvent): void {
   if (coverCount.size === 0 || !(event.target instanceof Node) || !isCovered(event.target)) return;
+  event.stopPropagation();
   const from = event.relatedTarget;
   const back =
     from instanceof HTMLElement && from.isConnected && !isCovered(from) ? from : undefined;

@@ -120,7 +120,10 @@ describe('the back action in Chromium', () => {
         if (button.closest('[aria-hidden="true"]')) throw new Error('the card is still covered');
         button.click();
       },
-      await choose.elementHandle(),
+      // Behind the open picker, hidden from the accessibility tree.
+      await card(page)
+        .getByRole('button', { name: 'Athlet wählen', includeHidden: true })
+        .elementHandle(),
     );
     await expect.poll(() => card(page).textContent()).toContain('Lena Hoffmann');
     await athletes.waitFor();
