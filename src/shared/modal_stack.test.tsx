@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { isInaccessible } from '@testing-library/dom';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -31,6 +32,18 @@ async function openSheet(key: NavigatorKey, kind: 'sheet' | 'fullSheet') {
   });
   const sheet = await screen.findByRole('dialog');
   return { opener, sheet, closed: closed! };
+}
+
+const reachable = { screenReader: true, focus: true };
+const unreachable = { screenReader: false, focus: false };
+
+/** Whether a screen reader finds `element`, and whether a focus put on it stays there. */
+function reach(element: HTMLElement) {
+  const before = document.activeElement;
+  element.focus();
+  const focus = document.activeElement === element;
+  if (before instanceof HTMLElement) before.focus();
+  return { screenReader: !isInaccessible(element), focus };
 }
 
 const byBackdrop = async (sheet: HTMLElement) => {
@@ -66,13 +79,16 @@ describe('bottom sheets', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('the root sheet makes the whole app inert while open, navigation bar included', async () => {
+  it('the root sheet puts the whole app out of reach while open, navigation bar included', async () => {
     renderApp();
-    const { opener } = await openSheet(AppRouter.rootKey, 'sheet');
-    expect(opener.closest('[inert]')).not.toBeNull();
-    expect(document.querySelector('main')?.closest('[inert]')).not.toBeNull();
+    const { opener, sheet } = await openSheet(AppRouter.rootKey, 'sheet');
+    const onPage = document.querySelector('main')!.querySelector('button')!;
+    expect([reach(opener), reach(onPage)]).toEqual([unreachable, unreachable]);
+    // Tabbing out backwards lands on the page behind, and comes back.
+    await userEvent.tab({ shift: true });
+    expect(sheet.contains(document.activeElement)).toBe(true);
     await byEscape();
-    expect(document.querySelector('[inert]')).toBeNull();
+    expect([reach(opener), reach(onPage)]).toEqual([reachable, reachable]);
   });
 
   it('the shell sheet covers the page area only: the card slot and the bar stay usable', async () => {
@@ -80,16 +96,17 @@ describe('bottom sheets', () => {
     const { opener, sheet, closed } = await openSheet(AppRouter.shellKey, 'sheet');
     const main = document.querySelector('main')!;
     expect(main.contains(sheet)).toBe(true);
-    // The page itself is behind the sheet.
-    expect(main.querySelector('[inert]')).not.toBeNull();
-    expect(screen.getByTestId('active-stage-slot').closest('[inert]')).toBeNull();
-    expect(opener.closest('[inert]')).toBeNull();
+    const onPage = main.querySelector('button')!;
+    expect(sheet.contains(onPage)).toBe(false);
+    expect(reach(onPage)).toEqual(unreachable);
+    expect(isInaccessible(screen.getByTestId('active-stage-slot'))).toBe(false);
+    expect(reach(opener)).toEqual(reachable);
     await byBackdrop(sheet);
     await expect(closed).resolves.toBeUndefined();
-    expect(document.querySelector('[inert]')).toBeNull();
+    expect(reach(onPage)).toEqual(reachable);
   });
 
-  it('two sheets: Escape closes the top one only, and the app stays inert until both are gone', async () => {
+  it('two sheets: Escape closes the top one only, and the app stays out of reach until both are gone', async () => {
     renderApp();
     const first = await openSheet(AppRouter.rootKey, 'sheet');
     let second: Promise<string | undefined> | undefined;
@@ -100,9 +117,9 @@ describe('bottom sheets', () => {
     await byEscape();
     await expect(second).resolves.toBeUndefined();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    expect(first.opener.closest('[inert]')).not.toBeNull();
+    expect(reach(first.opener)).toEqual(unreachable);
     await byEscape();
     await expect(first.closed).resolves.toBeUndefined();
-    expect(document.querySelector('[inert]')).toBeNull();
+    expect(reach(first.opener)).toEqual(reachable);
   });
 });

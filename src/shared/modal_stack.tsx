@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
 import {
   useCallback,
   useLayoutEffect,
@@ -14,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ConfirmOptions, ModalKind } from '../core/navigator_key';
+import { darkScheme } from '../ui/dark_scheme.generated';
 import { coveringSheets } from './app_cover';
 import { clearDrag, sheetGrabArea, useDragToClose } from './sheet_drag';
 
@@ -79,15 +79,38 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
   );
 }
 
-// The slide-in runs on the compositor: no timers, no state, no render per frame. A sheet kept
-// for its next opening waits below the screen, backdrop and all, on a layer of its own that
-// stays painted: showing it again only moves that layer. Nothing inherited changes on the way,
-// or every element inside would be styled again.
+// The sheet's look as static CSS, written into the page once when this module loads: the
+// slide-in runs on the compositor (no timers, no state, no render per frame). A sheet kept for
+// its next opening waits below the screen, backdrop and all, on a layer of its own that stays
+// painted: showing it again only moves that layer. Nothing inherited changes on the way, or
+// every element inside would be styled again.
 const sheetCss = `
 @keyframes quellon-sheet-in { from { transform: translateY(100%); } }
 @keyframes quellon-backdrop-in { from { opacity: 0; } }
-.quellon-sheet { animation: quellon-sheet-in 200ms cubic-bezier(0, 0, 0.2, 1); }
-.quellon-backdrop { animation: quellon-backdrop-in 200ms linear; }
+.quellon-sheet-layer { position: absolute; inset: 0; pointer-events: auto; }
+.quellon-backdrop {
+  position: absolute; inset: 0; background-color: rgba(0, 0, 0, 0.5);
+  -webkit-tap-highlight-color: transparent; animation: quellon-backdrop-in 200ms linear;
+}
+.quellon-sheet {
+  position: absolute; left: 0; right: 0; bottom: 0; display: flex; flex-direction: column;
+  overflow-y: auto; outline: 0; border-top-left-radius: 16px; border-top-right-radius: 16px;
+  background-color: ${darkScheme.surfaceContainer}; color: ${darkScheme.onSurface};
+  animation: quellon-sheet-in 200ms cubic-bezier(0, 0, 0.2, 1);
+}
+/* The layout viewport shrinks with the on-screen keyboard, and the sheet with it. */
+.quellon-sheet-full {
+  height: 100%; max-height: 100%;
+  padding-top: env(safe-area-inset-top); padding-bottom: env(safe-area-inset-bottom);
+}
+.quellon-sheet-part { max-height: 85%; }
+.quellon-sheet-handle {
+  flex-shrink: 0; display: flex; justify-content: center; align-items: center; height: 24px;
+  cursor: grab;
+}
+.quellon-sheet-handle > div {
+  width: 32px; height: 4px; border-radius: 2px; background-color: currentColor; opacity: 0.4;
+}
 .quellon-kept { will-change: transform; }
 .quellon-hidden { transform: translateY(100%); }
 .quellon-hidden .quellon-sheet, .quellon-hidden .quellon-backdrop { animation: none; }
@@ -96,54 +119,19 @@ const sheetCss = `
 }
 .quellon-sheet [data-sheet-grab] { touch-action: none; user-select: none; }`;
 
-const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'auto' };
-const backdrop: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  WebkitTapHighlightColor: 'transparent',
-};
-const panelBase: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  overflowY: 'auto',
-  outline: 0,
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
-};
-// The layout viewport shrinks with the on-screen keyboard, and the sheet with it.
-const fullHeight: CSSProperties = {
-  height: '100%',
-  maxHeight: '100%',
-  paddingTop: 'env(safe-area-inset-top)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
-};
-const partHeight: CSSProperties = { maxHeight: '85%' };
-const handleArea: CSSProperties = {
-  flexShrink: 0,
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'center',
-  height: 24,
-  cursor: 'grab',
-};
-const handleBar: CSSProperties = {
-  width: 32,
-  height: 4,
-  borderRadius: 2,
-  backgroundColor: 'currentColor',
-  opacity: 0.4,
-};
+if (typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.dataset.quellon = 'bottom-sheet';
+  style.textContent = sheetCss;
+  document.head.append(style);
+}
 
 /**
  * A bottom sheet without MUI's modal machinery (its focus trap, transition components and
- * portal cost most of a sheet's opening): what is behind it turns inert, which keeps focus and
- * taps out of it, and the sheet takes the focus while open. Dragged down by its handle or its
- * heading, it closes as the back action closes it.
+ * portal cost most of a sheet's opening): what is behind it is hidden from screen readers and
+ * gives any focus that lands there back (see `coverBackground`), its backdrop takes the taps,
+ * and the sheet takes the focus while open. Dragged down by its handle or its heading, it
+ * closes as the back action closes it.
  */
 function BottomSheet({
   full,
@@ -163,22 +151,22 @@ function BottomSheet({
   dismiss: () => void;
   children: ReactNode;
 }) {
-  const theme = useTheme();
   const panel = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
   const drag = useDragToClose(panel, shade, dismiss);
   const scrolledBack = useScrolledBackWhenShown(hidden);
 
   // Before the first frame that shows the sheet: covered and focused there, the page behind is
-  // styled and drawn once, not first without and then again with its cover.
+  // drawn once, not first without and then again with its cover.
   useLayoutEffect(() => {
     if (hidden) return;
     const previous = document.activeElement;
     const [sheet, backdrop] = [panel.current, shade.current];
+    // The focus moves in first: a screen reader is not to lose it under a hidden page.
+    sheet?.focus({ preventScroll: true });
     // The stack's box, whose ref is not set yet when the stack comes with its first sheet.
     const box = sheet?.parentElement?.parentElement;
-    const uncover = box ? coverBackground(box) : undefined;
-    sheet?.focus({ preventScroll: true });
+    const uncover = box && sheet ? coverBackground(box, sheet) : undefined;
     if (coversApp) coveringSheets.value++;
     return () => {
       if (coversApp) coveringSheets.value--;
@@ -196,43 +184,33 @@ function BottomSheet({
     dismiss();
   };
 
+  const layerClass = hidden ? ' quellon-kept quellon-hidden' : kept ? ' quellon-kept' : '';
   return (
     <div
       ref={scrolledBack}
       role="presentation"
-      style={layer}
-      className={hidden ? 'quellon-kept quellon-hidden' : kept ? 'quellon-kept' : undefined}
+      className={`quellon-sheet-layer${layerClass}`}
       aria-hidden={hidden || undefined}
       onKeyDown={onKeyDown}
       // Out of sight, its controls are out of the keyboard's reach too.
       onFocus={hidden ? (event) => (event.target as HTMLElement).blur() : undefined}
     >
-      <style href="quellon-bottom-sheet" precedence="default">
-        {sheetCss}
-      </style>
-      <div
-        ref={shade}
-        className="quellon-backdrop"
-        style={backdrop}
-        aria-hidden
-        onClick={dismiss}
-      />
+      <div ref={shade} className="quellon-backdrop" aria-hidden onClick={dismiss} />
       <div
         ref={panel}
         {...drag}
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        className="quellon-sheet"
-        style={{
-          ...panelBase,
-          ...(full ? fullHeight : partHeight),
-          backgroundColor: theme.palette.background.paper,
-          color: theme.palette.text.primary,
-        }}
+        className={`quellon-sheet ${full ? 'quellon-sheet-full' : 'quellon-sheet-part'}`}
       >
-        <div {...sheetGrabArea} data-testid="sheet-handle" style={handleArea} aria-hidden>
-          <div style={handleBar} />
+        <div
+          {...sheetGrabArea}
+          data-testid="sheet-handle"
+          className="quellon-sheet-handle"
+          aria-hidden
+        >
+          <div />
         </div>
         {children}
       </div>
@@ -261,8 +239,12 @@ function useScrolledBackWhenShown(hidden: boolean) {
   }, []);
 }
 
-// How many open sheets cover each element; it is inert while any does.
+// How many open sheets cover each element, and the sheets shown, in showing order. A covered
+// element is hidden from screen readers, and the focus that lands in it (by Tab, a screen
+// reader or a script) goes back. `inert` would do both, but setting it made the browser style
+// the whole page anew, at every opening and every closing.
 const coverCount = new Map<Element, number>();
+const shownSheets: HTMLElement[] = [];
 // Whether each element is stacked above the sheets, read once: reading it makes the browser
 // work out every style on the page while the new sheet waits for its first frame.
 const aboveSheets = new WeakMap<Element, boolean>();
@@ -276,26 +258,53 @@ function stackedAboveSheets(element: Element): boolean {
   return above;
 }
 
+function isCovered(node: Node): boolean {
+  for (const element of coverCount.keys()) if (element.contains(node)) return true;
+  return false;
+}
+
 /**
- * Makes the host's siblings inert, except those stacked above the sheets (the shell's active
- * stage card stays usable above its page area). Returns the undoing.
+ * The focus goes back where it came from, or into the sheet shown last. Handled as the focus
+ * arrives: moved on at once, the element behind is not scrolled into view, and its own
+ * handlers never hear of a focus it did not keep.
  */
-function coverBackground(box: HTMLElement): () => void {
+function onFocusIn(event: FocusEvent): void {
+  if (coverCount.size === 0 || !(event.target instanceof Node) || !isCovered(event.target)) return;
+  event.stopPropagation();
+  const from = event.relatedTarget;
+  const back =
+    from instanceof HTMLElement && from.isConnected && !isCovered(from) ? from : undefined;
+  (back ?? shownSheets.at(-1))?.focus({ preventScroll: true });
+}
+
+if (typeof document !== 'undefined') document.addEventListener('focusin', onFocusIn, true);
+
+/**
+ * Covers the host's siblings, except those stacked above the sheets (the shell's active stage
+ * card stays usable above its page area), while `sheet` shows. Returns the undoing.
+ */
+function coverBackground(box: HTMLElement, sheet: HTMLElement): () => void {
   const siblings = [...(box.parentElement?.children ?? [])];
   const covered = siblings.filter((element) => element !== box && !stackedAboveSheets(element));
-  for (const element of covered) {
+  // Hidden by someone else already: left as it is, and not shown again when the sheet closes.
+  const ours = covered.filter(
+    (element) => coverCount.has(element) || element.getAttribute('aria-hidden') !== 'true',
+  );
+  for (const element of ours) {
     const count = coverCount.get(element) ?? 0;
     coverCount.set(element, count + 1);
-    if (count === 0) element.setAttribute('inert', '');
+    if (count === 0) element.setAttribute('aria-hidden', 'true');
   }
+  shownSheets.push(sheet);
   return () => {
-    for (const element of covered) {
+    shownSheets.splice(shownSheets.lastIndexOf(sheet), 1);
+    for (const element of ours) {
       const count = (coverCount.get(element) ?? 1) - 1;
       if (count > 0) {
         coverCount.set(element, count);
       } else {
         coverCount.delete(element);
-        element.removeAttribute('inert');
+        element.removeAttribute('aria-hidden');
       }
     }
   };

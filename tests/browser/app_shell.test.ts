@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, reloadUnderServiceWorker } from './harness';
+import { card, openStageSheet, openWithoutSimulator, sheet } from './stage_choice';
 import { useServerAndBrowser } from './use_server_and_browser';
 
 const app = useServerAndBrowser();
@@ -34,6 +35,60 @@ describe('navigation shell in Chromium', () => {
     const { page, context } = await newPage(app.browser, app.server.url + '/gibt/es/nicht');
     await page.getByRole('link', { name: 'Zur Zeitnahme' }).click();
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
+    await context.close();
+  });
+});
+
+/**
+ * Where the focus lands at each of `presses` Tabs and as many Shift+Tabs: in the open sheet
+ * shown last, the bar, the active stage card, the page, or nowhere (the browser's own UI).
+ */
+async function focusLandings(page: Page, presses = 10): Promise<Set<string>> {
+  const landings = new Set<string>();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      landings.add(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          const sheets = document.querySelectorAll('[role="dialog"]');
+          if (focused && sheets[sheets.length - 1]?.contains(focused)) return 'sheet';
+          if (focused?.closest('nav')) return 'bar';
+          if (focused?.closest('[data-testid="active-stage-card"]')) return 'card';
+          if (focused?.closest('main')) return 'page';
+          return 'nowhere';
+        }),
+      );
+    }
+  }
+  return landings;
+}
+
+describe('sheets over the shell', () => {
+  it('keep what they cover out of reach of the keyboard and of screen readers', async () => {
+    const { page, context, errors } = await openWithoutSimulator(
+      app.browser,
+      app.server.url + '/tours',
+    );
+    const stages = await openStageSheet(page, 'Hamburg', 'Hamburg Open');
+    // The stage sheet covers the page area: the tour list is out of reach, the bar is not.
+    expect(await page.getByRole('button', { name: /Ninja Tour 2025/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).count()).toBe(1);
+    const overPage = await focusLandings(page);
+    expect([overPage.has('sheet'), overPage.has('page')]).toEqual([true, false]);
+
+    await stages.getByText('Qualifikation', { exact: true }).click();
+    await page.getByText('Stage wählen:').waitFor({ state: 'detached' });
+    await card(page).getByRole('button', { name: 'Athlet wählen' }).click();
+    await sheet(page, 'Athlet wählen:').waitFor();
+    // The athlete picker covers the whole app, the bar and the card too.
+    expect(await page.getByRole('button', { name: 'Zeit stoppen', exact: true }).count()).toBe(0);
+    const overApp = await focusLandings(page);
+    expect([...overApp].filter((landing) => landing !== 'nowhere')).toEqual(['sheet']);
+    // A script's focus behind it goes back into the sheet.
+    await page.locator('nav button').first().focus();
+    expect(await focusLandings(page, 1)).toEqual(new Set(['sheet']));
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

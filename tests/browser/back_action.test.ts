@@ -117,10 +117,13 @@ describe('the back action in Chromium', () => {
           throw new Error('no');
         row.click();
         for (let i = 0; i < 5; i++) await Promise.resolve();
-        if (button.closest('[inert]')) throw new Error('the card is still covered');
+        if (button.closest('[aria-hidden="true"]')) throw new Error('the card is still covered');
         button.click();
       },
-      await choose.elementHandle(),
+      // Behind the open picker, hidden from the accessibility tree.
+      await card(page)
+        .getByRole('button', { name: 'Athlet wählen', includeHidden: true })
+        .elementHandle(),
     );
     await expect.poll(() => card(page).textContent()).toContain('Lena Hoffmann');
     await athletes.waitFor();
