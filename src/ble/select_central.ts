@@ -1,13 +1,19 @@
 import { fireAndForget } from '../core/fire_and_forget';
 import { isNativePlatform } from '../platform/native_platform';
 import type { BleCentral } from './ble_central';
+import { DeferredCentral } from './deferred_central';
 
 /**
  * The central for this platform, chosen once at start-up: the plugin in the Android app, Web
  * Bluetooth in Chrome, and the simulated timer where the browser has no Bluetooth or the address
- * asks for it with `?timer=sim`. The simulator brings its control panel along.
+ * asks for it with `?timer=sim`. The simulator brings its control panel along. Its code loads
+ * beside the first frame, which does not wait for it.
  */
-export async function selectBleCentral(): Promise<BleCentral> {
+export function selectBleCentral(): BleCentral {
+  return new DeferredCentral(loadBleCentral());
+}
+
+async function loadBleCentral(): Promise<BleCentral> {
   if (isNativePlatform()) {
     // Loaded only in the Android app, to keep the plugin out of the web app's download.
     const [{ BleClient }, { NativeBleCentral }] = await Promise.all([
