@@ -39,7 +39,7 @@ async function main(): Promise<void> {
           storage: isNativePlatform()
             ? (await import('./platform/native_storage')).nativeStorage
             : webStorage,
-          central: selectBleCentral(),
+          central: selectBleCentral(firstFrame),
           clock: await selectClock(),
           wakeLock: await selectWakeLock(),
           // The WebView of the Android app has IndexedDB too: one journal store for both.
