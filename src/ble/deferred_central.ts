@@ -1,21 +1,11 @@
 import { fireAndForget } from '../core/fire_and_forget';
-import type {
-  AdapterState,
-  BleCentral,
-  BleCentralEvents,
-  BleDevice,
-  BleService,
-  BleSubscription,
-  ConnectionState,
-  ScanResult,
-  Unsubscribe,
-} from './ble_central';
+import type * as ble from './ble_central';
 
 interface Pending {
-  readonly event: keyof BleCentralEvents;
+  readonly event: keyof ble.BleCentralEvents;
   readonly listener: (value: never) => void;
   /** Set once the listener is on the central itself. */
-  off?: Unsubscribe;
+  off?: ble.Unsubscribe;
 }
 
 /**
@@ -25,13 +15,13 @@ interface Pending {
  * listeners get the central's events from then on, with its adapter state at once. A central
  * that cannot load leaves the platform without Bluetooth.
  */
-export class DeferredCentral implements BleCentral {
+export class DeferredCentral implements ble.BleCentral {
   readonly #pending = new Set<Pending>();
-  readonly #ready: Promise<BleCentral>;
-  #central: BleCentral | undefined;
+  readonly #ready: Promise<ble.BleCentral>;
+  #central: ble.BleCentral | undefined;
   #failed = false;
 
-  constructor(loading: Promise<BleCentral>) {
+  constructor(loading: Promise<ble.BleCentral>) {
     this.#ready = loading.then(
       (central) => {
         this.#take(central);
@@ -48,7 +38,7 @@ export class DeferredCentral implements BleCentral {
     void this.#ready.catch(() => undefined);
   }
 
-  adapterState(): AdapterState {
+  adapterState(): ble.AdapterState {
     if (this.#failed) return 'unavailable';
     return this.#central?.adapterState() ?? 'unknown';
   }
@@ -57,22 +47,22 @@ export class DeferredCentral implements BleCentral {
     return this.#central?.isScanning();
   }
 
-  scanResults(): readonly ScanResult[] | undefined {
+  scanResults(): readonly ble.ScanResult[] | undefined {
     return this.#central?.scanResults();
   }
 
-  connectionState(device: BleDevice): ConnectionState | undefined {
+  connectionState(device: ble.BleDevice): ble.ConnectionState | undefined {
     return this.#central?.connectionState(device);
   }
 
-  connectedDevices(): readonly BleDevice[] {
+  connectedDevices(): readonly ble.BleDevice[] {
     return this.#central?.connectedDevices() ?? [];
   }
 
-  on<K extends keyof BleCentralEvents>(
+  on<K extends keyof ble.BleCentralEvents>(
     event: K,
-    listener: (value: BleCentralEvents[K]) => void,
-  ): Unsubscribe {
+    listener: (value: ble.BleCentralEvents[K]) => void,
+  ): ble.Unsubscribe {
     if (this.#central) return this.#central.on(event, listener);
     const pending: Pending = { event, listener };
     this.#pending.add(pending);
@@ -86,23 +76,23 @@ export class DeferredCentral implements BleCentral {
     return (await this.#ready).startScan(options);
   }
 
-  async knownDevice(remoteId: string): Promise<BleDevice | undefined> {
+  async knownDevice(remoteId: string): Promise<ble.BleDevice | undefined> {
     return (await this.#ready).knownDevice(remoteId);
   }
 
-  async connect(device: BleDevice): Promise<void> {
+  async connect(device: ble.BleDevice): Promise<void> {
     return (await this.#ready).connect(device);
   }
 
-  async disconnect(device: BleDevice): Promise<void> {
+  async disconnect(device: ble.BleDevice): Promise<void> {
     return (await this.#ready).disconnect(device);
   }
 
-  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+  async discoverServices(device: ble.BleDevice): Promise<readonly ble.BleService[]> {
     return (await this.#ready).discoverServices(device);
   }
 
-  cancelWhenDisconnected(device: BleDevice, subscription: BleSubscription): void {
+  cancelWhenDisconnected(device: ble.BleDevice, subscription: ble.BleSubscription): void {
     if (this.#central) {
       this.#central.cancelWhenDisconnected(device, subscription);
       return;
@@ -111,7 +101,7 @@ export class DeferredCentral implements BleCentral {
     fireAndForget(subscription.cancel(), 'Cancelling a subscription');
   }
 
-  #take(central: BleCentral): void {
+  #take(central: ble.BleCentral): void {
     this.#central = central;
     for (const pending of this.#pending) {
       pending.off = central.on(pending.event, pending.listener as never);
@@ -121,9 +111,9 @@ export class DeferredCentral implements BleCentral {
     if (state !== 'unknown') this.#emit('adapterState', state);
   }
 
-  #emit(event: 'adapterState', value: AdapterState): void {
+  #emit(event: 'adapterState', value: ble.AdapterState): void {
     for (const pending of [...this.#pending]) {
-      if (pending.event === event) (pending.listener as (value: AdapterState) => void)(value);
+      if (pending.event === event) (pending.listener as (value: ble.AdapterState) => void)(value);
     }
   }
 }
