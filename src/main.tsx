@@ -74,8 +74,8 @@ async function main(): Promise<void> {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
       const root = createRoot(container);
-      // Drawn in this task, ahead of whatever start-up queued meanwhile (the Bluetooth central's
-      // code, the simulator's panel): what follows starts once the timing page is up.
+      // Drawn in this task; what can wait (the Bluetooth central's code, the stores, the cache)
+      // starts in a later one, once the timing page is up.
       flushSync(() =>
         root.render(
           <StrictMode>
