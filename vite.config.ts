@@ -22,11 +22,43 @@ const themeWithoutCssVariables: Plugin = {
   },
 };
 
+// The first frame's texts are in the latin subsets of the two fonts. Fetched only once the page
+// is first laid out (as their @font-face rules have it), that layout ran with fallback fonts,
+// each looked up at some cost, and ran again when the fonts came: the page fetches them at once.
+const firstFonts = /^assets\/(russo-one|azeret-mono)-latin-400-normal-[\w-]+\.woff2$/;
+const preloadFirstFonts: Plugin = {
+  name: 'preload-first-fonts',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      const fonts = Object.keys(bundle ?? {}).filter((file) => firstFonts.test(file));
+      if (fonts.length !== 2) {
+        throw new Error(
+          `Expected the latin subsets of both fonts in the build, found: ${fonts.join(', ')}`,
+        );
+      }
+      return fonts.map((file) => ({
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          as: 'font',
+          type: 'font/woff2',
+          crossorigin: '',
+          href: `/${file}`,
+        },
+        injectTo: 'head',
+      }));
+    },
+  },
+};
+
 const backend = process.env.BACKEND_DEV_URL ?? 'http://localhost:8787';
 
 export default defineConfig({
   plugins: [
     themeWithoutCssVariables,
+    preloadFirstFonts,
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -25,8 +25,17 @@ function initialJavaScriptGzip(dir: string): { files: string[]; bytes: number } 
 
 const shownMessage = 'bench: text shown';
 
-/** Milliseconds from navigation start until `text` is first on screen. */
-async function timeToText(browser: Browser, url: string, text: string, throttling: number) {
+/**
+ * Milliseconds from navigation start until `text` is first on screen; `fetched`: until the last
+ * of `initialFiles` had arrived.
+ */
+async function timeToText(
+  browser: Browser,
+  url: string,
+  text: string,
+  throttling: number,
+  initialFiles: readonly string[] = [],
+) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
   await page.route('**/bare.html', (route) =>
@@ -55,23 +64,27 @@ async function timeToText(browser: Browser, url: string, text: string, throttlin
   );
   await page.goto(url);
   await shown;
-  const { ms, evaluated, scripts } = await page.evaluate(() => {
+  const { ms, fetched, scripts } = await page.evaluate((initial) => {
     const shownAt = (window as unknown as { shownAt: number }).shownAt;
-    const loaded = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt);
-    // A module script runs before DOMContentLoaded: what follows is start-up's own.
-    const [navigation] = performance.getEntriesByType(
-      'navigation',
-    ) as PerformanceNavigationTiming[];
+    // No named functions in here: the bench's own transpiler would wrap them in a helper that
+    // the page does not have.
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+      (entry) => ({ entry, path: new URL(entry.name).pathname.slice(1) }),
+    );
+    const loaded = resources.filter(
+      ({ entry }) => entry.name.endsWith('.js') && entry.startTime < shownAt,
+    );
+    const arrivals = resources
+      .filter(({ path }) => initial.includes(path))
+      .map(({ entry }) => entry.responseEnd);
     return {
       ms: shownAt,
-      evaluated: navigation?.domContentLoadedEventStart ?? NaN,
-      scripts: loaded.map((entry) => new URL(entry.name).pathname.slice(1)),
+      fetched: arrivals.length === initial.length ? Math.max(...arrivals) : NaN,
+      scripts: loaded.map(({ path }) => path),
     };
-  });
+  }, initialFiles);
   await context.close();
-  return { ms, evaluated, scripts };
+  return { ms, fetched, scripts };
 }
 
 function median(values: number[]): number {
@@ -85,6 +98,7 @@ console.log(
 );
 
 const builds = [appDir, ...(otherDir ? [otherDir] : [])];
+const initialFiles = builds.map((dir) => initialJavaScriptGzip(dir).files);
 const servers = await Promise.all(builds.map((dir) => startServer({ port: 0, staticDir: dir })));
 const browser = await launchBrowser();
 // Start-up also loads code beside the first chunk (the cache, the chosen Bluetooth central).
@@ -99,13 +113,19 @@ for (const [i, server] of servers.entries()) {
 const runs = 7;
 for (const throttling of [1, 4]) {
   const app: number[][] = builds.map(() => []);
-  const evaluated: number[][] = builds.map(() => []);
+  const fetched: number[][] = builds.map(() => []);
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     for (const [b, server] of servers.entries()) {
-      const run = await timeToText(browser, `${server.url}/`, 'Zeit stoppen', throttling);
+      const run = await timeToText(
+        browser,
+        `${server.url}/`,
+        'Zeit stoppen',
+        throttling,
+        initialFiles[b],
+      );
       app[b]?.push(run.ms);
-      evaluated[b]?.push(run.evaluated);
+      fetched[b]?.push(run.fetched);
     }
     bare.push(
       (await timeToText(browser, `${servers[0]?.url}/bare.html`, 'Zeit stoppen', throttling)).ms,
@@ -119,11 +139,13 @@ for (const throttling of [1, 4]) {
         ` ${appMs.toFixed(0)} ms median of ${runs}, max ${Math.max(...times).toFixed(0)} ms` +
         ` (${(appMs / median(bare)).toFixed(1)}× a bare page load; goal < 1000 ms at ×4 in every run)`,
     );
-    const firstChunk = evaluated[b] ?? [];
-    const rest = times.map((ms, i) => ms - (firstChunk[i] ?? NaN));
+    // Start-up and the first render run in the first chunk's own task: what follows its arrival
+    // is compiling and running it, start-up, the first render and its layout.
+    const arrived = fetched[b] ?? [];
+    const rest = times.map((ms, i) => ms - (arrived[i] ?? NaN));
     console.log(
-      `  of which: the first chunk loaded and run ${median(firstChunk).toFixed(0)} ms,` +
-        ` start-up and React's first render after it ${median(rest).toFixed(0)} ms (medians)`,
+      `  of which: the first load's JavaScript fetched ${median(arrived).toFixed(0)} ms,` +
+        ` compiled, run and drawn after that ${median(rest).toFixed(0)} ms (medians)`,
     );
   }
   if (otherDir) {

@@ -31,24 +31,32 @@ async function main(): Promise<void> {
   AppRouter.install(routes);
   installThemeScope(() => import('./app/theme_scope').then((m) => m.themeScope));
   await startUp(appQueryClient, {
-    async initPlatform() {
+    async initPlatform(firstFrame) {
       // A deployment with a bad backend setting fails here, naming the setting.
       checkBackendConfig();
-      const services = wireServices({
-        storage: isNativePlatform()
-          ? (await import('./platform/native_storage')).nativeStorage
-          : webStorage,
-        central: await selectBleCentral(),
-        clock: await selectClock(),
-        wakeLock: await selectWakeLock(),
-        // The WebView of the Android app has IndexedDB too: one journal store for both.
-        journalStore: indexedDbJournalStore(),
-        fileShare: await selectFileShare(),
-        view: await selectAppView(),
-        transport: await selectHttpTransport(),
-        outboxStore: idbRecordStore('quellon.outbox'),
-      });
+      const services = wireServices(
+        {
+          storage: isNativePlatform()
+            ? (await import('./platform/native_storage')).nativeStorage
+            : webStorage,
+          central: selectBleCentral(firstFrame),
+          clock: await selectClock(),
+          wakeLock: await selectWakeLock(),
+          // The WebView of the Android app has IndexedDB too: one journal store for both.
+          journalStore: indexedDbJournalStore(),
+          fileShare: await selectFileShare(),
+          view: await selectAppView(),
+          transport: await selectHttpTransport(),
+          outboxStore: idbRecordStore('quellon.outbox'),
+        },
+        firstFrame,
+      );
       onBackOnline(() => services.outbox.retryNow());
+      // After a restart the timer link comes back by itself.
+      fireAndForget(
+        firstFrame.then(() => services.timerLink.start()),
+        'Starting the timer link',
+      );
       return services;
     },
     async openCache(client) {
@@ -66,8 +74,8 @@ async function main(): Promise<void> {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');
       const root = createRoot(container);
-      // Drawn in this task, ahead of whatever start-up queued meanwhile (the simulator's panel,
-      // the journal's and the outbox's reads): what follows starts once the timing page is up.
+      // Drawn in this task; what can wait (the Bluetooth central's code, the stores, the cache)
+      // starts in a later one, once the timing page is up.
       flushSync(() =>
         root.render(
           <StrictMode>
@@ -75,8 +83,6 @@ async function main(): Promise<void> {
           </StrictMode>,
         ),
       );
-      // After a restart the timer link comes back by itself.
-      fireAndForget(services.timerLink.start(), 'Starting the timer link');
     },
   });
   registerServiceWorker();

@@ -143,4 +143,48 @@ describe('the wired app', () => {
     ]);
     await outbox.close();
   });
+
+  it('leaves the outbox and journal stores alone until they may open; a write made before waits', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const transport = new FakeHttpTransport(() => ({ status: 200 }));
+    const outboxStore = new MemoryRecordStore<StoredWrite>();
+    const journalStore = new MemoryJournalStore();
+    const touched = [
+      vi.spyOn(outboxStore, 'all'),
+      vi.spyOn(outboxStore, 'apply'),
+      vi.spyOn(journalStore, 'readAll'),
+      vi.spyOn(journalStore, 'append'),
+    ];
+    let open: () => void = () => undefined;
+    const storesOpen = new Promise<void>((resolve) => (open = resolve));
+    setBackendBaseUrl('https://backend.test');
+    const { outbox, journal } = wireServices(
+      {
+        storage: new MemoryStorage(),
+        central: new SimulatedCentral({ peripherals: [], latencyMs: 0 }),
+        clock: new AnchoredClock({ wall: Date.now, monotonic: Date.now }),
+        wakeLock: new FakeWakeLock(),
+        journalStore,
+        fileShare: new FakeFileShare(),
+        view: { isVisible: () => true, onChange: () => undefined },
+        transport,
+        outboxStore,
+      },
+      storesOpen,
+    );
+    const sent = AthleteRepo.updateTimerInfo('a-1', 's-1', 0, true);
+    await settle();
+    for (const spy of touched) expect(spy).not.toHaveBeenCalled();
+    expect(transport.requests).toEqual([]);
+
+    open();
+    expect(await sent).toBe(true);
+    expect(transport.requests.map((r) => r.url)).toEqual([
+      'https://backend.test/mobile/updateTimerInfo',
+    ]);
+    await vi.waitFor(() => expect(journalStore.items.size).toBe(journal.entries().length));
+    expect(journal.entries()).toMatchObject([{ step: 'made' }, { step: 'delivered' }]);
+    await outbox.close();
+    expect(outboxStore.texts.size).toBe(0);
+  });
 });

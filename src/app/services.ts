@@ -87,8 +87,15 @@ function reloadAfterWaitedSave(outbox: Outbox): void {
   });
 }
 
-/** Builds the services once, at start-up, after the platform's implementations are chosen. */
-export function wireServices(platform: PlatformServices): AppServices {
+/**
+ * Builds the services once, at start-up, after the platform's implementations are chosen. The
+ * outbox and the journal read their stores once `storesOpen` resolves (start-up: after the
+ * first frame); what is written before waits for that read.
+ */
+export function wireServices(
+  platform: PlatformServices,
+  storesOpen: Promise<void> = Promise.resolve(),
+): AppServices {
   // Every "now" of the app, the run timer's and the reports', reads the platform's clock.
   setClock(platform.clock.nowMicros);
   // Every write goes through the outbox, which sends what waited from before too.
@@ -98,6 +105,7 @@ export function wireServices(platform: PlatformServices): AppServices {
     transport: postingInWorker(platform.transport, worker.post),
     url: backendUrl,
     clock: nowMillis,
+    loadAfter: storesOpen,
   });
   wireBackend({ transport: platform.transport, writes: outbox, answerWorker: worker });
   reloadAfterWaitedSave(outbox);
@@ -105,7 +113,10 @@ export function wireServices(platform: PlatformServices): AppServices {
   // The journal reads its stored entries in the background: the first frame does not wait for
   // ten thousand entries, and what happens meanwhile is kept after them.
   const journal = new Journal({ store: platform.journalStore, activeStage: activeStageSignal });
-  fireAndForget(journal.restore(), 'Restoring the journal');
+  fireAndForget(
+    storesOpen.then(() => journal.restore()),
+    'Restoring the journal',
+  );
   // Every write the backend client sends reaches the journal through the outbox's events.
   outbox.on((event) => journal.recordWrite(event));
 

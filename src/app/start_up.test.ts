@@ -13,14 +13,19 @@ function recordingSteps(run: (step: Step) => Promise<void>) {
     events.push(`${name} done`);
   };
   const steps: StartUpSteps = {
-    initPlatform: () => {
+    initPlatform: (firstFrame) => {
       events.push('platform');
+      void firstFrame.then(() => events.push('after first frame'));
       return Promise.resolve();
     },
     restoreTimer: step('timer'),
     openCache: step('cache'),
     restoreChoice: step('choice'),
-    render: () => events.push('render'),
+    render: () => {
+      events.push('render');
+      // The first frame's task goes on after the render; what follows it must not start in it.
+      queueMicrotask(() => events.push('first frame task ends'));
+    },
   };
   return { events, steps };
 }
@@ -38,7 +43,15 @@ describe('start-up', () => {
     expect(events).toEqual(['platform', 'timer started']);
     finish.get('timer')?.();
     await settle();
-    expect(events).toEqual(['platform', 'timer started', 'timer done', 'render', 'cache started']);
+    expect(events).toEqual([
+      'platform',
+      'timer started',
+      'timer done',
+      'render',
+      'first frame task ends',
+      'cache started',
+      'after first frame',
+    ]);
     finish.get('cache')?.();
     await settle();
     expect(events.slice(-2)).toEqual(['cache done', 'choice started']);
@@ -47,9 +60,9 @@ describe('start-up', () => {
   });
 
   it.each<[Step, string[]]>([
-    ['timer', ['platform', 'timer started', 'render', 'cache started', 'cache done']],
-    ['cache', ['platform', 'timer started', 'timer done', 'render', 'cache started']],
-    ['choice', ['platform', 'timer started', 'timer done', 'render', 'cache started']],
+    ['timer', ['platform', 'timer started', 'render', 'first frame task ends', 'cache started']],
+    ['cache', ['platform', 'timer started', 'timer done', 'render', 'first frame task ends']],
+    ['choice', ['platform', 'timer started', 'timer done', 'render', 'first frame task ends']],
   ])('goes on when the %s step fails', async (failing, expectedStart) => {
     const { events, steps } = recordingSteps((step) =>
       step === failing ? Promise.reject(new Error('storage broken')) : Promise.resolve(),
@@ -57,8 +70,8 @@ describe('start-up', () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     await startUp(new QueryClient(), steps);
     expect(events.slice(0, expectedStart.length)).toEqual(expectedStart);
-    expect(events).toContain('render');
     expect(events).toContain('choice started');
+    expect(events).toContain('after first frame');
     expect(consoleError).toHaveBeenCalledOnce();
     consoleError.mockRestore();
   });

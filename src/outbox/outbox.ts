@@ -41,6 +41,8 @@ export interface OutboxServices {
   readonly clock: () => number;
   readonly timers?: Timers;
   readonly newId?: () => string;
+  /** What waited from before is read once this resolves (start-up: after the first frame). */
+  readonly loadAfter?: Promise<void>;
 }
 
 /** How long a write waits for its answer before it counts as not delivered. */
@@ -143,6 +145,7 @@ export class Outbox implements WaitingWrites {
   }
 
   async #load(): Promise<void> {
+    if (this.#services.loadAfter) await this.#services.loadAfter;
     let stored: StoredWrite[] = [];
     try {
       stored = await withTimeout(this.#services.store.all(), loadTimeoutMs);

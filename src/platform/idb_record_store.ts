@@ -1,4 +1,4 @@
-import { createStore, promisifyRequest } from 'idb-keyval';
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { RecordStore } from './record_store';
 
 /**
@@ -6,7 +6,7 @@ import type { RecordStore } from './record_store';
  * dropped at any time). The native app uses the same, inside its WebView.
  */
 export function idbRecordStore<T>(databaseName: string): RecordStore<T> {
-  const store = createStore(databaseName, 'records');
+  const store = openedOnFirstUse(databaseName, 'records');
   return {
     all: () =>
       store('readonly', (records) => promisifyRequest(records.getAll() as IDBRequest<T[]>)),
@@ -16,5 +16,17 @@ export function idbRecordStore<T>(databaseName: string): RecordStore<T> {
         for (const key of remove) records.delete(key);
         return promisifyRequest(records.transaction);
       }),
+  };
+}
+
+/**
+ * An idb-keyval store whose database opens at the first read or write, not when it is made:
+ * start-up makes the stores before the first frame and uses them after it.
+ */
+export function openedOnFirstUse(databaseName: string, storeName: string): UseStore {
+  let store: UseStore | undefined;
+  return (mode, callback) => {
+    store ??= createStore(databaseName, storeName);
+    return store(mode, callback);
   };
 }

@@ -1,4 +1,5 @@
-import { createStore, promisifyRequest } from 'idb-keyval';
+import { promisifyRequest } from 'idb-keyval';
+import { openedOnFirstUse } from './idb_record_store';
 import type { JournalStore } from './journal_store';
 
 /** The journal's own database, apart from the query cache: clearing one spares the other. */
@@ -6,7 +7,7 @@ export const journalDatabase = 'quellon.journal';
 
 /** The journal in IndexedDB: one object store, the entry's number as its key. */
 export function indexedDbJournalStore(): JournalStore {
-  const store = createStore(journalDatabase, 'entries');
+  const store = openedOnFirstUse(journalDatabase, 'entries');
   return {
     readAll: () =>
       store('readonly', async (entries) => {
