@@ -306,6 +306,9 @@ class Model {
   /** The same with the opening quote of a text value. */
   readonly keyQuoteTexts: string[];
   readonly firstKeyQuoteTexts: string[];
+  /** `","key":` and `","key":"`: the same after a text value, closing its quote. */
+  readonly closingKeyTexts: string[];
+  readonly closingKeyQuoteTexts: string[];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
   // Where each key of the objects last read goes, for the last few key lists: objects read alike
@@ -339,6 +342,8 @@ class Model {
     this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
     this.keyQuoteTexts = this.keyTexts.map((key) => key + '"');
     this.firstKeyQuoteTexts = this.firstKeyTexts.map((key) => key + '"');
+    this.closingKeyTexts = this.keyTexts.map((key) => '"' + key);
+    this.closingKeyQuoteTexts = this.keyQuoteTexts.map((key) => '"' + key);
     this.countKeyTexts = this.listSlots.map((slot) => (this.keyTexts[slot] as string).slice(1));
   }
 
@@ -752,15 +757,24 @@ class TextWriter {
 /** What stringifyJson writes for recordEntries, byte for byte. */
 function recordText(model: Model, values: readonly unknown[]): string {
   const writer = new TextWriter();
-  writeRecord(writer, model, values);
+  writeRecord(writer, model, values, false);
   return writer.done();
 }
 
-function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[]): void {
+// Each piece added is a link of the text's chain, which costs more than its characters: a text
+// value's closing quote goes with the piece after it, and a list item's comma with its last piece.
+function writeRecord(
+  writer: TextWriter,
+  model: Model,
+  values: readonly unknown[],
+  comma: boolean,
+): void {
   const codes = model.codes;
   // The record's own fields gather here and go to the writer before a nested record or a list.
   let text = '';
   let first = true;
+  // The last piece is a text value whose closing quote is still to come.
+  let quoted = false;
   const read = values[model.readTextSlot] as ReadText | undefined;
   const plain = read !== undefined && read.plain;
   for (let i = 0; i < codes.length; i++) {
@@ -771,19 +785,20 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     const code = codes[i];
     // Texts and date-times follow the key and their opening quote in one piece.
     if (code === TEXT && (plain || isPlainJsonText(value as string))) {
-      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      text += keyText(model, i, opening, quoted, true);
       text += value as string;
-      text += '"';
+      quoted = true;
       continue;
     }
     if (code === DATE_TIME) {
-      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      text += keyText(model, i, opening, quoted, true);
       // ISO 8601 text has nothing to escape.
       text += (value as DateTime).toIso8601();
-      text += '"';
+      quoted = true;
       continue;
     }
-    text += opening ? model.firstKeyTexts[i] : model.keyTexts[i];
+    text += keyText(model, i, opening, quoted, false);
+    quoted = false;
     switch (code) {
       case TEXT:
         // Found above to need escapes.
@@ -804,16 +819,16 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
         writer.text += text;
         text = '';
         const nestedValues = valuesOf(value as ModelRecordBase);
-        writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues);
+        writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues, false);
         break;
       }
       case LIST: {
         const items = value as readonly ModelRecordBase[];
         writer.text += text + '[';
-        for (let j = 0; j < items.length; j++) {
-          if (j > 0) writer.text += ',';
+        const last = items.length - 1;
+        for (let j = 0; j <= last; j++) {
           const itemValues = valuesOf(items[j] as ModelRecordBase);
-          writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues);
+          writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues, j < last);
           writer.maybeCut();
         }
         text = ']';
@@ -831,8 +846,36 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     counts += (counts === '' ? '' : ',') + model.countKeyTexts[i];
     counts += stringifyJson(count as JsonValue);
   }
-  if (counts !== '') text += (first ? '{"_count":{' : ',"_count":{') + counts + '}';
-  writer.text += text + (first && counts === '' ? '{}' : '}');
+  let end: string;
+  if (counts !== '') {
+    text += (first ? '{"_count":{' : quoted ? '","_count":{' : ',"_count":{') + counts;
+    end = comma ? '}},' : '}}';
+  } else if (first) end = comma ? '{},' : '{}';
+  else if (quoted) end = comma ? '"},' : '"}';
+  else end = comma ? '},' : '}';
+  writer.text += text + end;
+}
+
+/** The piece before field `i`'s value, with its opening quote when `quote`. */
+function keyText(
+  model: Model,
+  i: number,
+  opening: boolean,
+  quoted: boolean,
+  quote: boolean,
+): string {
+  const texts = opening
+    ? quote
+      ? model.firstKeyQuoteTexts
+      : model.firstKeyTexts
+    : quoted
+      ? quote
+        ? model.closingKeyQuoteTexts
+        : model.closingKeyTexts
+      : quote
+        ? model.keyQuoteTexts
+        : model.keyTexts;
+  return texts[i] as string;
 }
 
 // ---- Equality and hash ----
