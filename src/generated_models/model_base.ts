@@ -300,15 +300,11 @@ class Model {
   readonly deepSlots: number[];
   /** The hash of a record with every field and count absent. */
   readonly absentHash: number;
-  /** `,"key":` per field, and `{"key":` for the first one written. */
-  readonly keyTexts: string[];
-  readonly firstKeyTexts: string[];
-  /** The same with the opening quote of a text value. */
-  readonly keyQuoteTexts: string[];
-  readonly firstKeyQuoteTexts: string[];
-  /** `","key":` and `","key":"`: the same after a text value, closing its quote. */
-  readonly closingKeyTexts: string[];
-  readonly closingKeyQuoteTexts: string[];
+  /**
+   * The piece before each field's value, `,"key":`, by keyPieceKind: opening the record or closing
+   * what the piece before left open, and with a text's opening quote or a list's bracket.
+   */
+  readonly keyPieces: string[][];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
   // Where each key of the objects last read goes, for the last few key lists: objects read alike
@@ -338,13 +334,20 @@ class Model {
     this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
     this.deepSlots = this.codes.flatMap((code, i) => (code === NESTED || code === LIST ? [i] : []));
     this.absentHash = counted % 2 === 0 ? 0 : ABSENT_HASH;
-    this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
-    this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
-    this.keyQuoteTexts = this.keyTexts.map((key) => key + '"');
-    this.firstKeyQuoteTexts = this.firstKeyTexts.map((key) => key + '"');
-    this.closingKeyTexts = this.keyTexts.map((key) => '"' + key);
-    this.closingKeyQuoteTexts = this.keyQuoteTexts.map((key) => '"' + key);
-    this.countKeyTexts = this.listSlots.map((slot) => (this.keyTexts[slot] as string).slice(1));
+    const keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
+    const openings = this.codes.map((code) =>
+      code === LIST ? '[' : code === TEXT || code === DATE_TIME ? '"' : '',
+    );
+    this.keyPieces = [...CLOSERS, '{'].flatMap((before) =>
+      [false, true].map((withOpening) =>
+        keyTexts.map(
+          (key, i) =>
+            (before === '{' ? '{' + key.slice(1) : before + key) +
+            (withOpening ? (openings[i] as string) : ''),
+        ),
+      ),
+    );
+    this.countKeyTexts = this.listSlots.map((slot) => (keyTexts[slot] as string).slice(1));
   }
 
   get fieldCount(): number {
@@ -761,8 +764,23 @@ function recordText(model: Model, values: readonly unknown[]): string {
   return writer.done();
 }
 
-// Each piece added is a link of the text's chain, which costs more than its characters: a text
-// value's closing quote goes with the piece after it, and a list item's comma with its last piece.
+// Each piece added is a link of the text's chain, which costs more than its characters: what a
+// text value or a list leaves open (its closing quote or bracket) goes with the piece after it, a
+// list item's comma with its last piece, and a record goes on where the text before it ends.
+const NOTHING_OPEN = 0;
+const QUOTE_OPEN = 1;
+const BRACKET_OPEN = 2;
+const CLOSERS = ['', '"', ']'];
+const COUNT_OPENINGS = CLOSERS.map((closer) => closer + ',"_count":{');
+const RECORD_ENDS = [false, true].map((comma) =>
+  CLOSERS.map((closer) => closer + (comma ? '},' : '}')),
+);
+
+/** Where the piece before a value is in keyPieces; `withOpening` for a text, date-time or list. */
+function keyPieceKind(opening: boolean, open: number, withOpening: boolean): number {
+  return (opening ? CLOSERS.length : open) * 2 + (withOpening ? 1 : 0);
+}
+
 function writeRecord(
   writer: TextWriter,
   model: Model,
@@ -770,11 +788,11 @@ function writeRecord(
   comma: boolean,
 ): void {
   const codes = model.codes;
-  // The record's own fields gather here and go to the writer before a nested record or a list.
-  let text = '';
+  const pieces = model.keyPieces;
+  let text = writer.text;
   let first = true;
-  // The last piece is a text value whose closing quote is still to come.
-  let quoted = false;
+  // What the last piece left open.
+  let open = NOTHING_OPEN;
   const read = values[model.readTextSlot] as ReadText | undefined;
   const plain = read !== undefined && read.plain;
   for (let i = 0; i < codes.length; i++) {
@@ -783,22 +801,21 @@ function writeRecord(
     const opening = first;
     first = false;
     const code = codes[i];
-    // Texts and date-times follow the key and their opening quote in one piece.
     if (code === TEXT && (plain || isPlainJsonText(value as string))) {
-      text += keyText(model, i, opening, quoted, true);
+      text += (pieces[keyPieceKind(opening, open, true)] as string[])[i] as string;
       text += value as string;
-      quoted = true;
+      open = QUOTE_OPEN;
       continue;
     }
     if (code === DATE_TIME) {
-      text += keyText(model, i, opening, quoted, true);
+      text += (pieces[keyPieceKind(opening, open, true)] as string[])[i] as string;
       // ISO 8601 text has nothing to escape.
       text += (value as DateTime).toIso8601();
-      quoted = true;
+      open = QUOTE_OPEN;
       continue;
     }
-    text += keyText(model, i, opening, quoted, false);
-    quoted = false;
+    text += (pieces[keyPieceKind(opening, open, code === LIST)] as string[])[i] as string;
+    open = NOTHING_OPEN;
     switch (code) {
       case TEXT:
         // Found above to need escapes.
@@ -816,22 +833,23 @@ function writeRecord(
         text += jsonStringText((value as ModelEnum<string>).name);
         break;
       case NESTED: {
-        writer.text += text;
-        text = '';
+        writer.text = text;
         const nestedValues = valuesOf(value as ModelRecordBase);
         writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues, false);
+        text = writer.text;
         break;
       }
       case LIST: {
         const items = value as readonly ModelRecordBase[];
-        writer.text += text + '[';
+        writer.text = text;
         const last = items.length - 1;
         for (let j = 0; j <= last; j++) {
           const itemValues = valuesOf(items[j] as ModelRecordBase);
           writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues, j < last);
           writer.maybeCut();
         }
-        text = ']';
+        text = writer.text;
+        open = BRACKET_OPEN;
         break;
       }
       default:
@@ -846,36 +864,11 @@ function writeRecord(
     counts += (counts === '' ? '' : ',') + model.countKeyTexts[i];
     counts += stringifyJson(count as JsonValue);
   }
-  let end: string;
   if (counts !== '') {
-    text += (first ? '{"_count":{' : quoted ? '","_count":{' : ',"_count":{') + counts;
-    end = comma ? '}},' : '}}';
-  } else if (first) end = comma ? '{},' : '{}';
-  else if (quoted) end = comma ? '"},' : '"}';
-  else end = comma ? '},' : '}';
-  writer.text += text + end;
-}
-
-/** The piece before field `i`'s value, with its opening quote when `quote`. */
-function keyText(
-  model: Model,
-  i: number,
-  opening: boolean,
-  quoted: boolean,
-  quote: boolean,
-): string {
-  const texts = opening
-    ? quote
-      ? model.firstKeyQuoteTexts
-      : model.firstKeyTexts
-    : quoted
-      ? quote
-        ? model.closingKeyQuoteTexts
-        : model.closingKeyTexts
-      : quote
-        ? model.keyQuoteTexts
-        : model.keyTexts;
-  return texts[i] as string;
+    text += (first ? '{"_count":{' : COUNT_OPENINGS[open]) + counts;
+    writer.text = text + (comma ? '}},' : '}}');
+  } else if (first) writer.text = text + (comma ? '{},' : '{}');
+  else writer.text = text + ((RECORD_ENDS[comma ? 1 : 0] as string[])[open] as string);
 }
 
 // ---- Equality and hash ----
