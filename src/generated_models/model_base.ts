@@ -766,7 +766,7 @@ function recordText(model: Model, values: readonly unknown[]): string {
 
 // Each piece added is a link of the text's chain, which costs more than its characters: what a
 // text value or a list leaves open (its closing quote or bracket) goes with the piece after it, a
-// list item's comma with its last piece, and a record goes on where the text before it ends.
+// list item's comma with its last piece.
 const NOTHING_OPEN = 0;
 const QUOTE_OPEN = 1;
 const BRACKET_OPEN = 2;
@@ -789,7 +789,8 @@ function writeRecord(
 ): void {
   const codes = model.codes;
   const pieces = model.keyPieces;
-  let text = writer.text;
+  // The record's own fields gather here and go to the writer before a nested record or a list.
+  let text = '';
   let first = true;
   // What the last piece left open.
   let open = NOTHING_OPEN;
@@ -833,22 +834,22 @@ function writeRecord(
         text += jsonStringText((value as ModelEnum<string>).name);
         break;
       case NESTED: {
-        writer.text = text;
+        writer.text += text;
+        text = '';
         const nestedValues = valuesOf(value as ModelRecordBase);
         writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues, false);
-        text = writer.text;
         break;
       }
       case LIST: {
         const items = value as readonly ModelRecordBase[];
-        writer.text = text;
+        writer.text += text;
+        text = '';
         const last = items.length - 1;
         for (let j = 0; j <= last; j++) {
           const itemValues = valuesOf(items[j] as ModelRecordBase);
           writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues, j < last);
           writer.maybeCut();
         }
-        text = writer.text;
         open = BRACKET_OPEN;
         break;
       }
@@ -866,9 +867,9 @@ function writeRecord(
   }
   if (counts !== '') {
     text += (first ? '{"_count":{' : COUNT_OPENINGS[open]) + counts;
-    writer.text = text + (comma ? '}},' : '}}');
-  } else if (first) writer.text = text + (comma ? '{},' : '{}');
-  else writer.text = text + ((RECORD_ENDS[comma ? 1 : 0] as string[])[open] as string);
+    writer.text += text + (comma ? '}},' : '}}');
+  } else if (first) writer.text += text + (comma ? '{},' : '{}');
+  else writer.text += text + ((RECORD_ENDS[comma ? 1 : 0] as string[])[open] as string);
 }
 
 // ---- Equality and hash ----
