@@ -334,20 +334,18 @@ class Model {
     this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
     this.deepSlots = this.codes.flatMap((code, i) => (code === NESTED || code === LIST ? [i] : []));
     this.absentHash = counted % 2 === 0 ? 0 : ABSENT_HASH;
-    const keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
+    // Joined, each piece is one flat string: concatenated, it would be a chain of its own, walked
+    // again in every text it goes into.
+    const keys = this.slots.map((slot) => [JSON.stringify(slot.key), ':'].join(''));
     const openings = this.codes.map((code) =>
       code === LIST ? '[' : code === TEXT || code === DATE_TIME ? '"' : '',
     );
-    this.keyPieces = [...CLOSERS, '{'].flatMap((before) =>
+    this.keyPieces = [...CLOSERS.map((closer) => closer + ','), '{'].flatMap((before) =>
       [false, true].map((withOpening) =>
-        keyTexts.map(
-          (key, i) =>
-            (before === '{' ? '{' + key.slice(1) : before + key) +
-            (withOpening ? (openings[i] as string) : ''),
-        ),
+        keys.map((key, i) => [before, key, withOpening ? openings[i] : ''].join('')),
       ),
     );
-    this.countKeyTexts = this.listSlots.map((slot) => (keyTexts[slot] as string).slice(1));
+    this.countKeyTexts = this.listSlots.map((slot) => keys[slot] as string);
   }
 
   get fieldCount(): number {
