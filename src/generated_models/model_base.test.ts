@@ -659,6 +659,42 @@ describe('writing what was read', () => {
     expect(written(read(AthletesInCompetitionStage, written(entry)))).toBe(expected);
   });
 
+  const at = '2024-06-01T08:00:00.000Z';
+  // Each value followed by each kind of piece: its key, a list item's comma, counts, the end.
+  it.each<[string, Reader<{ toJson(): JsonObject }>, string]>([
+    [
+      'text, then list',
+      Competition,
+      '{"id":"c","stages":[{"mode":"timeOnly"},{"title":"S","mode":"timeOnly"}]}',
+    ],
+    [
+      'list, then date-time and text',
+      Competition,
+      `{"stages":[{"mode":"timeOnly"}],"createdAt":"${at}","createdByUserId":"u"}`,
+    ],
+    ['empty list first, then counts', Competition, '{"stages":[],"_count":{"stages":0}}'],
+    ['text, then counts', Competition, '{"title":"T","_count":{"athletes":1,"stages":2}}'],
+    ['date-time alone', Competition, `{"startsAt":"${at}"}`],
+    [
+      'nested first, list, nested',
+      Competition,
+      '{"tourstop":{"id":"s"},"athletes":[{"athleteId":"a"},{}],"createdByUser":{"email":"e"}}',
+    ],
+    [
+      'a list item with counts, then more',
+      Competition,
+      `{"stages":[{"mode":"timeOnly","_count":{"athletes":2}},{"mode":"timeOnly"}],"createdAt":"${at}"}`,
+    ],
+    ['escaped text, then list', Competition, '{"title":"say \\"hi\\"","stages":[]}'],
+    [
+      'list, then enumeration, then nested',
+      ComptitionStage,
+      '{"athletes":[],"mode":"timeOnly","createdByUser":{"verified":true}}',
+    ],
+  ])('writes %s as it was read', (_, type, text) => {
+    expect(written(read(type, text))).toBe(text);
+  });
+
   it('escapes a text put into an object after it was read', () => {
     const json = parseJson('{"athleteId":"a","athlete":{"gender":"male"}}') as JsonObject;
     json.set('athleteId', 'say "hi"\n');

@@ -300,12 +300,11 @@ class Model {
   readonly deepSlots: number[];
   /** The hash of a record with every field and count absent. */
   readonly absentHash: number;
-  /** `,"key":` per field, and `{"key":` for the first one written. */
-  readonly keyTexts: string[];
-  readonly firstKeyTexts: string[];
-  /** The same with the opening quote of a text value. */
-  readonly keyQuoteTexts: string[];
-  readonly firstKeyQuoteTexts: string[];
+  /**
+   * The piece before each field's value, `,"key":`, by keyPieceKind: opening the record or closing
+   * what the piece before left open, and with a text's opening quote or a list's bracket.
+   */
+  readonly keyPieces: string[][];
   /** `"key":` per list field, for its count. */
   readonly countKeyTexts: string[];
   // Where each key of the objects last read goes, for the last few key lists: objects read alike
@@ -335,11 +334,18 @@ class Model {
     this.codes = this.slots.map((slot) => KIND_CODES[slot.field.kind]);
     this.deepSlots = this.codes.flatMap((code, i) => (code === NESTED || code === LIST ? [i] : []));
     this.absentHash = counted % 2 === 0 ? 0 : ABSENT_HASH;
-    this.keyTexts = this.slots.map((slot) => `,${JSON.stringify(slot.key)}:`);
-    this.firstKeyTexts = this.keyTexts.map((key) => `{${key.slice(1)}`);
-    this.keyQuoteTexts = this.keyTexts.map((key) => key + '"');
-    this.firstKeyQuoteTexts = this.firstKeyTexts.map((key) => key + '"');
-    this.countKeyTexts = this.listSlots.map((slot) => (this.keyTexts[slot] as string).slice(1));
+    // Joined, each piece is one flat string: concatenated, it would be a chain of its own, walked
+    // again in every text it goes into.
+    const keys = this.slots.map((slot) => [JSON.stringify(slot.key), ':'].join(''));
+    const openings = this.codes.map((code) =>
+      code === LIST ? '[' : code === TEXT || code === DATE_TIME ? '"' : '',
+    );
+    this.keyPieces = [...CLOSERS.map((closer) => closer + ','), '{'].flatMap((before) =>
+      [false, true].map((withOpening) =>
+        keys.map((key, i) => [before, key, withOpening ? openings[i] : ''].join('')),
+      ),
+    );
+    this.countKeyTexts = this.listSlots.map((slot) => keys[slot] as string);
   }
 
   get fieldCount(): number {
@@ -752,15 +758,40 @@ class TextWriter {
 /** What stringifyJson writes for recordEntries, byte for byte. */
 function recordText(model: Model, values: readonly unknown[]): string {
   const writer = new TextWriter();
-  writeRecord(writer, model, values);
+  writeRecord(writer, model, values, false);
   return writer.done();
 }
 
-function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[]): void {
+// Each piece added is a link of the text's chain, which costs more than its characters: what a
+// text value or a list leaves open (its closing quote or bracket) goes with the piece after it, a
+// list item's comma with its last piece.
+const NOTHING_OPEN = 0;
+const QUOTE_OPEN = 1;
+const BRACKET_OPEN = 2;
+const CLOSERS = ['', '"', ']'];
+const COUNT_OPENINGS = CLOSERS.map((closer) => closer + ',"_count":{');
+const RECORD_ENDS = [false, true].map((comma) =>
+  CLOSERS.map((closer) => closer + (comma ? '},' : '}')),
+);
+
+/** Where the piece before a value is in keyPieces; `withOpening` for a text, date-time or list. */
+function keyPieceKind(opening: boolean, open: number, withOpening: boolean): number {
+  return (opening ? CLOSERS.length : open) * 2 + (withOpening ? 1 : 0);
+}
+
+function writeRecord(
+  writer: TextWriter,
+  model: Model,
+  values: readonly unknown[],
+  comma: boolean,
+): void {
   const codes = model.codes;
+  const pieces = model.keyPieces;
   // The record's own fields gather here and go to the writer before a nested record or a list.
   let text = '';
   let first = true;
+  // What the last piece left open.
+  let open = NOTHING_OPEN;
   const read = values[model.readTextSlot] as ReadText | undefined;
   const plain = read !== undefined && read.plain;
   for (let i = 0; i < codes.length; i++) {
@@ -769,21 +800,21 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     const opening = first;
     first = false;
     const code = codes[i];
-    // Texts and date-times follow the key and their opening quote in one piece.
     if (code === TEXT && (plain || isPlainJsonText(value as string))) {
-      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      text += (pieces[keyPieceKind(opening, open, true)] as string[])[i] as string;
       text += value as string;
-      text += '"';
+      open = QUOTE_OPEN;
       continue;
     }
     if (code === DATE_TIME) {
-      text += opening ? model.firstKeyQuoteTexts[i] : model.keyQuoteTexts[i];
+      text += (pieces[keyPieceKind(opening, open, true)] as string[])[i] as string;
       // ISO 8601 text has nothing to escape.
       text += (value as DateTime).toIso8601();
-      text += '"';
+      open = QUOTE_OPEN;
       continue;
     }
-    text += opening ? model.firstKeyTexts[i] : model.keyTexts[i];
+    text += (pieces[keyPieceKind(opening, open, code === LIST)] as string[])[i] as string;
+    open = NOTHING_OPEN;
     switch (code) {
       case TEXT:
         // Found above to need escapes.
@@ -804,19 +835,20 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
         writer.text += text;
         text = '';
         const nestedValues = valuesOf(value as ModelRecordBase);
-        writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues);
+        writeRecord(writer, nestedValues[nestedValues.length - 2] as Model, nestedValues, false);
         break;
       }
       case LIST: {
         const items = value as readonly ModelRecordBase[];
-        writer.text += text + '[';
-        for (let j = 0; j < items.length; j++) {
-          if (j > 0) writer.text += ',';
+        writer.text += text;
+        text = '';
+        const last = items.length - 1;
+        for (let j = 0; j <= last; j++) {
           const itemValues = valuesOf(items[j] as ModelRecordBase);
-          writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues);
+          writeRecord(writer, itemValues[itemValues.length - 2] as Model, itemValues, j < last);
           writer.maybeCut();
         }
-        text = ']';
+        open = BRACKET_OPEN;
         break;
       }
       default:
@@ -831,8 +863,11 @@ function writeRecord(writer: TextWriter, model: Model, values: readonly unknown[
     counts += (counts === '' ? '' : ',') + model.countKeyTexts[i];
     counts += stringifyJson(count as JsonValue);
   }
-  if (counts !== '') text += (first ? '{"_count":{' : ',"_count":{') + counts + '}';
-  writer.text += text + (first && counts === '' ? '{}' : '}');
+  if (counts !== '') {
+    text += (first ? '{"_count":{' : COUNT_OPENINGS[open]) + counts;
+    writer.text += text + (comma ? '}},' : '}}');
+  } else if (first) writer.text += text + (comma ? '{},' : '{}');
+  else writer.text += text + ((RECORD_ENDS[comma ? 1 : 0] as string[])[open] as string);
 }
 
 // ---- Equality and hash ----
