@@ -3,16 +3,18 @@
 // competition in the same run (goal: each < 100 ms for the big one), and whether the active
 // stage card renders while the run display ticks. Builds its own copy of the app, so that a
 // build of dist/ meanwhile cannot pull chunks from under the page. A second build directory puts
-// that build's figures beside the first one's, measured in the same rounds.
+// that build's figures beside the first one's, measured in the same rounds. Each step is a
+// finger's tap, and the page itself tells when its result is shown, so the driver adds little
+// (its floor line).
 // Run: npx tsx bench/active_stage.bench.ts [app build directory] [build to compare with]
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/serve';
 import { launchBrowser } from '../tests/browser/harness';
 import { hideTimerSimulator } from '../tests/browser/stage_choice';
 import { makeCompetitionJson } from './fixtures/competition_fixture';
-import { median } from './timer_page';
+import { armTap, median, tapAndWait, tapPoint, type Shown } from './timer_page';
 
 const rounds = 5;
 const bigJson = makeCompetitionJson(5 * 1024 * 1024);
@@ -36,6 +38,9 @@ const toursJson = JSON.stringify([
   },
 ]);
 
+// A static text of the tour list, above the tree.
+const idleText = 'Bitte eine Stage auswählen';
+
 type Step = 'open sheet' | 'choose stage' | 'open picker';
 const steps: Step[] = ['open sheet', 'choose stage', 'open picker'];
 
@@ -44,21 +49,14 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Main-thread time from the action until `shown` holds and two frames have been drawn. */
-async function measure(
-  page: Page,
-  cdp: CDPSession,
-  action: () => Promise<void>,
-  shown: () => Promise<unknown>,
-) {
+/** Main-thread time from a tap on `target` until `shown` holds and two frames have been drawn. */
+async function measure(page: Page, cdp: CDPSession, target: Locator, shown: Shown) {
   // The cache write that follows a fetch belongs to no step: let it pass first.
   await page.waitForTimeout(1500);
+  const point = await tapPoint(target);
+  await armTap(page, shown);
   const before = await taskMs(cdp);
-  await action();
-  await shown();
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
+  await tapAndWait(page, point);
   return (await taskMs(cdp)) - before;
 }
 
@@ -80,32 +78,36 @@ async function freshPage(context: BrowserContext, origin: string) {
 }
 
 async function chooseOnce(origin: string, competition: string, stage: string) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    hasTouch: true,
+  });
   const { page, cdp } = await freshPage(context, origin);
   const sheet = page.getByRole('dialog');
+  // What the driver itself costs: a tap on a text that does nothing, its condition already true.
+  const floor = await measure(page, cdp, page.getByText(idleText), {
+    scope: 'body',
+    text: idleText,
+  });
   const figures: Record<Step, number> = {
     'open sheet': await measure(
       page,
       cdp,
-      () => page.getByRole('button', { name: competition, exact: true }).click(),
-      () => sheet.getByText(stage, { exact: true }).waitFor(),
+      page.getByRole('button', { name: competition, exact: true }),
+      { scope: '[role=dialog]', text: stage, exact: true },
     ),
-    'choose stage': await measure(
-      page,
-      cdp,
-      () => sheet.getByText(stage, { exact: true }).click(),
-      () => page.getByTestId('active-stage-card').getByText('Refresh').waitFor(),
-    ),
-    'open picker': await measure(
-      page,
-      cdp,
-      () => page.getByRole('button', { name: 'Athlet wählen' }).click(),
-      () => page.getByText('Athlet wählen:').waitFor(),
-    ),
+    'choose stage': await measure(page, cdp, sheet.getByText(stage, { exact: true }), {
+      scope: '[data-testid="active-stage-card"]',
+      text: 'Refresh',
+    }),
+    'open picker': await measure(page, cdp, page.getByRole('button', { name: 'Athlet wählen' }), {
+      scope: 'body',
+      text: 'Athlet wählen:',
+    }),
   };
   const entries = await page.locator('[role=dialog] li[aria-posinset]').count();
   await context.close();
-  return { figures, entries };
+  return { figures, floor, entries };
 }
 
 /** Starts a run on the timing page and watches whether the card's elements are rendered anew. */
@@ -161,6 +163,7 @@ type Figures = Record<Step, number[]>;
 const noFigures = (): Figures => ({ 'open sheet': [], 'choose stage': [], 'open picker': [] });
 const small = builds.map(noFigures);
 const big = builds.map(noFigures);
+const floors = builds.map((): number[] => []);
 let bigEntries = 0;
 // Interleaved rounds, so the machine's noise falls on both sides (and both builds) alike.
 for (let round = 0; round < rounds; round++) {
@@ -168,6 +171,7 @@ for (let round = 0; round < rounds; round++) {
     const demo = await chooseOnce(server.url, 'Demo', 'Qualifikation');
     const large = await chooseOnce(server.url, 'Gross', 'Stage 1');
     bigEntries = large.entries;
+    floors[b]?.push(demo.floor, large.floor);
     for (const step of steps) {
       small[b]?.[step].push(demo.figures[step]);
       big[b]?.[step].push(large.figures[step]);
@@ -185,6 +189,11 @@ for (const [b, dir] of builds.entries()) {
         `goal < 100 ms: ${ms < 100 ? 'within' : 'ABOVE'}`,
     );
   }
+  const floor = floors[b] ?? [];
+  console.log(
+    `the driver's floor (a tap on a text that does nothing): ${median(floor).toFixed(1)} ms ` +
+      `main thread, median of ${floor.length}`,
+  );
 }
 console.log(`athlete picker entries of the big stage: ${bigEntries}`);
 const renders = await cardRendersWhileTicking(servers[0]?.url ?? '');
