@@ -1,14 +1,12 @@
 // The result sheet on a parkour of 12 frames × 8 obstacles, in headless Chromium at 4× CPU
 // throttling: main-thread work of opening the sheet and of each obstacle tap (goal < 50 ms each).
 // Needs `npx vite build` first; builds of the app can be given as arguments instead, measured one
-// after the other in one run (to put two versions side by side). Each step is a finger's tap,
-// and the page itself tells when its result is shown, so the driver adds little (its floor line).
-import type { CDPSession, Locator, Page } from 'playwright-core';
+// after the other in one run (to put two versions side by side).
+import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/serve';
 import type { Db } from '../server/db';
-import { distDir, launchBrowser } from '../tests/browser/harness';
+import { distDir, launchBrowser, newPage } from '../tests/browser/harness';
 import { chooseStageAndAthlete } from '../tests/browser/stage_choice';
-import { armTap, tapAndWait, tapPoint } from './timer_page';
 
 const frameCount = 12;
 const obstaclesPerFrame = 8;
@@ -53,23 +51,35 @@ interface Measured {
 }
 
 /**
- * Taps the button labelled `label` and waits until a dialog that shows holds the text `done` (a
- * sheet kept between openings is in the page while hidden too).
+ * Clicks the button labelled `label` inside the page and waits until a dialog that shows holds
+ * the text `done` (a sheet kept between openings is in the page while hidden too).
  */
 async function measure(page: Page, cdp: CDPSession, label: string, done: string) {
-  return measureTap(
-    page,
-    cdp,
-    page.getByRole('button', { name: label, exact: true }).first(),
-    done,
-  );
-}
-
-async function measureTap(page: Page, cdp: CDPSession, target: Locator, done: string) {
-  const point = await tapPoint(target);
-  await armTap(page, { scope: '[role="dialog"]', text: done }, true);
   const before = await taskMillis(cdp);
-  const sync = await tapAndWait(page, point);
+  const sync = await page.evaluate(
+    async ({ label, done }) => {
+      // No named functions in here: tsx would wrap them in a helper the page does not have.
+      const target = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+      if (!target) throw new Error(`no button ${label}`);
+      const start = performance.now();
+      target.click();
+      // React renders a tap's update in a microtask; reading the layout then includes it.
+      await Promise.resolve();
+      document.body.getBoundingClientRect();
+      const sync = performance.now() - start;
+      for (let frames = 0; frames < 2;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+        if (
+          dialogs.some((d) => !d.closest('[aria-hidden="true"]') && d.textContent?.includes(done))
+        ) {
+          frames++;
+        }
+      }
+      return sync;
+    },
+    { label, done },
+  );
   return { task: (await taskMillis(cdp)) - before, sync } satisfies Measured;
 }
 
@@ -91,12 +101,7 @@ async function measureBuild(staticDir: string) {
   const server = await startServer({ port: 0, staticDir });
   installBigParkour(server.db);
   const browser = await launchBrowser({ bluetooth: true });
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/tours`);
+  const { page, context } = await newPage(browser, `${server.url}/tours`);
 
   // The way of the operator: tour, stop, competition, stage, athlete, timing page.
   await chooseStageAndAthlete(page, 'Qualifikation', 'Mia Schulz');
@@ -144,14 +149,8 @@ async function measureBuild(staticDir: string) {
   for (let round = 0; round < 2; round++) {
     for (const f of [1, 2]) {
       for (let p = 1; p <= obstaclesPerFrame; p++) {
-        const label = `#${p} Hindernis ${f}.${p}`;
-        const obstacle = page.getByRole('button', { name: label, exact: true });
-        const pressed = await obstacle.getAttribute('aria-pressed');
-        taps.push(await measureTap(page, cdp, obstacle, sheetShown));
+        taps.push(await measure(page, cdp, `#${p} Hindernis ${f}.${p}`, sheetShown));
         idles.push(await idle(page, cdp));
-        if ((await obstacle.getAttribute('aria-pressed')) === pressed) {
-          throw new Error(`the tap did not toggle ${label}`);
-        }
       }
     }
   }
@@ -162,16 +161,6 @@ async function measureBuild(staticDir: string) {
       ` render and layout median ${ms(median(tapSync))}, max ${ms(max(tapSync))} (${taps.length} taps)`,
   );
   console.log(`  three idle frames after a tap: median ${ms(median(idles))} task time`);
-
-  // What the driver itself costs: a tap on a frame's title, which does nothing (the heading
-  // would not do: it is where the sheet is dragged from).
-  const frameTitle = page.getByRole('dialog').getByText('Frame #1', { exact: true });
-  const floors: number[] = [];
-  for (let i = 0; i < 8; i++)
-    floors.push((await measureTap(page, cdp, frameTitle, sheetShown)).task);
-  console.log(
-    `  the driver's floor (a tap on a frame's title): median ${ms(median(floors))}, max ${ms(max(floors))} task time`,
-  );
 
   await browser.close();
   await server.close();

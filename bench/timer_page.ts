@@ -58,74 +58,52 @@ export async function tapPoint(target: Locator): Promise<{ x: number; y: number 
 
 /**
  * Arms the page to notice, by itself, the tap's click and `shown`: so that no polling of the test
- * driver runs on the main thread while a tap is measured. With `timeRender`, the armed promise
- * gives the time from the click through React's render and the layout it causes.
+ * driver runs on the main thread while a tap is measured.
  */
-export async function armTap(page: Page, shown: Shown, timeRender = false): Promise<void> {
-  await page.evaluate(
-    ({ shown, timeRender }) => {
-      // No named functions in here: tsx would wrap them in a helper the page does not have.
-      const wanted = shown.exact ? shown.text : shown.text.toLowerCase();
-      const check: { holds?: () => boolean } = {};
-      check.holds = () =>
-        [...document.querySelectorAll(shown.scope)].some((scope) => {
-          if (scope.closest('[aria-hidden="true"]')) return false;
-          const all = (scope.textContent ?? '').replace(/\s+/g, ' ');
-          if (!shown.exact) return all.toLowerCase().includes(wanted);
-          if (!all.includes(wanted)) return false;
-          return [...scope.querySelectorAll('*')].some(
-            (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
-          );
-        });
-      const clicked = new Promise<number>((resolve) => {
-        let start = 0;
-        window.addEventListener('click', () => (start = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        // After the app's own handlers: React renders a tap's update in a microtask.
-        window.addEventListener(
-          'click',
-          () =>
-            void Promise.resolve().then(() => {
-              if (timeRender) document.body.getBoundingClientRect();
-              resolve(performance.now() - start);
-            }),
-          { once: true },
+export async function armTap(page: Page, shown: Shown): Promise<void> {
+  await page.evaluate((shown) => {
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    const wanted = shown.exact ? shown.text : shown.text.toLowerCase();
+    const check: { holds?: () => boolean } = {};
+    check.holds = () =>
+      [...document.querySelectorAll(shown.scope)].some((scope) => {
+        if (scope.closest('[aria-hidden="true"]')) return false;
+        const all = (scope.textContent ?? '').replace(/\s+/g, ' ');
+        if (!shown.exact) return all.toLowerCase().includes(wanted);
+        if (!all.includes(wanted)) return false;
+        return [...scope.querySelectorAll('*')].some(
+          (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
         );
       });
-      const visible = new Promise<void>((resolve) => {
-        if (check.holds?.()) return resolve();
-        const observer = new MutationObserver(() => {
-          if (!check.holds?.()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributeFilter: ['aria-hidden'],
-        });
+    const clicked = new Promise<void>((resolve) => {
+      window.addEventListener('click', () => resolve(), { once: true });
+    });
+    const visible = new Promise<void>((resolve) => {
+      if (check.holds?.()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!check.holds?.()) return;
+        observer.disconnect();
+        resolve();
       });
-      (window as unknown as { tapped: Promise<number> }).tapped = Promise.all([
-        clicked,
-        visible,
-      ]).then(([render]) => render);
-    },
-    { shown, timeRender },
-  );
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributeFilter: ['aria-hidden'],
+      });
+    });
+    (window as unknown as { tapped: Promise<unknown> }).tapped = Promise.all([clicked, visible]);
+  }, shown);
 }
 
 /**
  * Taps at `point` as a finger does, then waits until the armed click and condition have come and
- * two frames have been drawn; gives what the armed promise gave.
+ * two frames have been drawn.
  */
-export async function tapAndWait(page: Page, point: { x: number; y: number }): Promise<number> {
+export async function tapAndWait(page: Page, point: { x: number; y: number }): Promise<void> {
   await page.touchscreen.tap(point.x, point.y);
-  return page.evaluate(async () => {
-    const render = await (window as unknown as { tapped: Promise<number> }).tapped;
+  await page.evaluate(async () => {
+    await (window as unknown as { tapped: Promise<unknown> }).tapped;
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    return render;
   });
 }
