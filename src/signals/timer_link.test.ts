@@ -276,13 +276,13 @@ describe('connecting on the Bluetooth page', () => {
 interface ChoiceCase {
   from: 'none' | 'needsChooser';
   inRange: (timer: SimulatedPeripheral) => SimulatedPeripheral[];
-  subscribeFails?: boolean;
   /** The states the link goes through after the choice. */
   states: TimerLinkState[];
   timer: string | undefined;
   /** The device the app disconnects itself. */
   letGo?: string;
-  error?: new (...args: never[]) => Error;
+  /** How the choice ends: "not a timer", or subscribing fails and that failure is passed on. */
+  error?: 'notATimer' | 'failure';
 }
 
 const timerAlone = (timer: SimulatedPeripheral) => [timer];
@@ -322,7 +322,7 @@ describe('"Timer verbinden"', () => {
         states: [],
         timer: undefined,
         letGo: 'BB:02',
-        error: NotATimerError,
+        error: 'notATimer',
       },
     ],
     [
@@ -333,7 +333,7 @@ describe('"Timer verbinden"', () => {
         states: [],
         timer: 'AA:01',
         letGo: 'BB:02',
-        error: NotATimerError,
+        error: 'notATimer',
       },
     ],
     [
@@ -349,11 +349,10 @@ describe('"Timer verbinden"', () => {
       {
         from: 'none',
         inRange: timerAlone,
-        subscribeFails: true,
         states: [],
         timer: undefined,
         letGo: 'AA:01',
-        error: Error,
+        error: 'failure',
       },
     ],
     [
@@ -362,11 +361,10 @@ describe('"Timer verbinden"', () => {
       {
         from: 'needsChooser',
         inRange: timerAlone,
-        subscribeFails: true,
         states: ['reconnecting', 'needsChooser'],
         timer: 'AA:01',
         letGo: 'AA:01',
-        error: Error,
+        error: 'failure',
       },
     ],
   ])('chooses %s', async (_, choice) => {
@@ -382,7 +380,8 @@ describe('"Timer verbinden"', () => {
       disconnected.push(d.remoteId);
       return disconnect(d);
     });
-    if (choice.subscribeFails) subscribe.mockRejectedValueOnce(new Error('GATT failure'));
+    const failure = new Error('GATT failure');
+    if (choice.error === 'failure') subscribe.mockRejectedValueOnce(failure);
     const states = statesOf(link);
 
     const outcome = link.connectByChooser().then(
@@ -393,8 +392,8 @@ describe('"Timer verbinden"', () => {
     await vi.advanceTimersByTimeAsync(10_010);
 
     const error = await outcome;
-    if (choice.error) expect(error).toBeInstanceOf(choice.error);
-    else expect(error).toBeUndefined();
+    if (choice.error === 'notATimer') expect(error).toBeInstanceOf(NotATimerError);
+    else expect(error).toBe(choice.error === 'failure' ? failure : undefined);
     expect(states).toEqual(choice.states);
     expect(link.device.value).toBe(choice.timer);
     expect(storage.items.get(timerDeviceStorageKey)).toBe(choice.timer);
