@@ -3,7 +3,12 @@ import { fireAndForget } from '../core/fire_and_forget';
 import { signalTimer } from '../signals/time_signal';
 import { PlainButton } from '../ui/plain_button';
 import { css } from '../ui/plain_css';
-import { timerLinkNotice, type TimerLinkControl } from '../signals/timer_link';
+import {
+  NotATimerError,
+  notATimerText,
+  timerLinkNotice,
+  type TimerLinkControl,
+} from '../signals/timer_link';
 import { LazyAlert } from './lazy_views';
 import { showNotice } from './notice_host';
 import { useTimerLink } from './timer_link_context';
@@ -42,12 +47,16 @@ export function TimerLinkBanner() {
   );
 }
 
-/** With Bluetooth off the chooser cannot open: the tap must not go unanswered. */
+/**
+ * With Bluetooth off the chooser cannot open, and the device picked may be no timer: the tap
+ * must not go unanswered.
+ */
 async function connectByChooser(link: TimerLinkControl): Promise<void> {
   try {
     await link.connectByChooser();
   } catch (error) {
-    if (!(error instanceof BluetoothUnavailableError)) throw error;
-    showNotice(bluetoothUnavailableText);
+    if (error instanceof BluetoothUnavailableError) showNotice(bluetoothUnavailableText);
+    else if (error instanceof NotATimerError) showNotice(notATimerText);
+    else throw error;
   }
 }

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral, SimulatedPeripheral } from '../ble/simulated_central';
 import { MemoryStorage } from '../platform/device_storage';
@@ -5,6 +6,7 @@ import { SignalTimer } from './time_signal';
 import { RecordSignal } from '../core/record_signal';
 import { RunTimer } from './time_signal';
 import {
+  NotATimerError,
   TimerLink,
   timerDeviceStorageKey,
   timerLinkNotice,
@@ -26,11 +28,22 @@ class FakeView {
   }
 }
 
+/** A device that connects like the timer but offers no timer service. */
+const scale = () =>
+  new SimulatedPeripheral({ remoteId: 'BB:02', name: 'Waage', timerService: false });
+
+interface SetUpOptions {
+  latencyMs?: number;
+  stored?: string;
+  /** The devices in range; by default the timer alone. */
+  inRange?: (timer: SimulatedPeripheral) => SimulatedPeripheral[];
+}
+
 /** A timer, a central, the real device link and the timer link, on a fake clock. */
-function setUp(options: { latencyMs?: number; stored?: string } = {}) {
+function setUp(options: SetUpOptions = {}) {
   const device = new SimulatedPeripheral({ remoteId: 'AA:01', name: 'Timer-01' });
   const central = new SimulatedCentral({
-    peripherals: [device],
+    peripherals: options.inRange?.(device) ?? [device],
     latencyMs: options.latencyMs ?? 0,
   });
   const storage = new MemoryStorage();
@@ -56,13 +69,26 @@ function setUp(options: { latencyMs?: number; stored?: string } = {}) {
   return { device, central, storage, timer, subscribe, view, link, attempts };
 }
 
-/** The operator connects on the Bluetooth page: connect, then subscribe. */
-async function operatorConnects({ central, device, subscribe }: ReturnType<typeof setUp>) {
-  const connected = central.connect(device);
+/** The operator connects on the Bluetooth page: connect, then the link subscribes. */
+async function operatorConnects(
+  { central, device, link, subscribe }: ReturnType<typeof setUp>,
+  target: SimulatedPeripheral = device,
+) {
+  const connected = central.connect(target);
   await vi.runOnlyPendingTimersAsync();
   await connected;
-  await subscribe();
+  await link.onConnect();
   subscribe.mockClear();
+}
+
+/** Every state the link takes from now on. */
+function statesOf(link: TimerLink): TimerLinkState[] {
+  const seen: TimerLinkState[] = [];
+  effect(() => {
+    seen.push(link.state.value);
+  });
+  seen.length = 0;
+  return seen;
 }
 
 /** Lets the attempt under way run to its end (the simulated connect takes a timer turn). */
@@ -211,6 +237,174 @@ describe('the timer link', () => {
     await choosing;
     expect(link.state.value).toBe('reconnected');
     expect(device.isNotifying).toBe(true);
+  });
+});
+
+describe('connecting on the Bluetooth page', () => {
+  it.each([
+    // name, stored before, connected device, state, remembered timer
+    ['the timer', undefined, 'AA:01', 'connected', 'AA:01'],
+    // It stays connected there, as the operator asked; it is just not the timer.
+    ['a device that is not a timer', undefined, 'BB:02', 'none', undefined],
+    [
+      'a device that is not a timer while the timer is away',
+      'AA:01',
+      'BB:02',
+      'reconnecting',
+      'AA:01',
+    ],
+  ])(
+    'after connecting %s, only a device subscribed to is the timer',
+    async (_, stored, target, state, timer) => {
+      const rig = setUp({ stored, inRange: (t) => [t, scale()] });
+      const { central, link, storage } = rig;
+      vi.spyOn(central, 'knownDevice').mockRejectedValue(new Error('out of range'));
+      await link.start();
+      await operatorConnects(
+        rig,
+        central.peripherals.find((p) => p.remoteId === target),
+      );
+      await settle();
+      expect(link.state.value).toBe(state);
+      expect(link.device.value).toBe(timer);
+      expect(storage.items.get(timerDeviceStorageKey)).toBe(timer);
+      expect(central.connectedDevices().map((d) => d.remoteId)).toEqual([target]);
+    },
+  );
+});
+
+interface ChoiceCase {
+  from: 'none' | 'needsChooser';
+  inRange: (timer: SimulatedPeripheral) => SimulatedPeripheral[];
+  /** The states the link goes through after the choice. */
+  states: TimerLinkState[];
+  timer: string | undefined;
+  /** The device the app disconnects itself. */
+  letGo?: string;
+  /** How the choice ends: "not a timer", or subscribing fails and that failure is passed on. */
+  error?: 'notATimer' | 'failure';
+}
+
+const timerAlone = (timer: SimulatedPeripheral) => [timer];
+const nothing = () => [];
+const aScale = () => [scale()];
+const another = () => [new SimulatedPeripheral({ remoteId: 'AA:03', name: 'Timer-03' })];
+
+describe('"Timer verbinden"', () => {
+  it.each<[string, ChoiceCase]>([
+    [
+      'the timer, from none',
+      { from: 'none', inRange: timerAlone, states: ['connected'], timer: 'AA:01' },
+    ],
+    [
+      'the timer, from needsChooser',
+      {
+        from: 'needsChooser',
+        inRange: timerAlone,
+        states: ['reconnected', 'connected'],
+        timer: 'AA:01',
+      },
+    ],
+    [
+      'another timer, from needsChooser',
+      {
+        from: 'needsChooser',
+        inRange: another,
+        states: ['reconnected', 'connected'],
+        timer: 'AA:03',
+      },
+    ],
+    [
+      'a device that is not a timer, from none',
+      {
+        from: 'none',
+        inRange: aScale,
+        states: [],
+        timer: undefined,
+        letGo: 'BB:02',
+        error: 'notATimer',
+      },
+    ],
+    [
+      'a device that is not a timer, from needsChooser',
+      {
+        from: 'needsChooser',
+        inRange: aScale,
+        states: [],
+        timer: 'AA:01',
+        letGo: 'BB:02',
+        error: 'notATimer',
+      },
+    ],
+    [
+      'nothing (the chooser closed), from none',
+      { from: 'none', inRange: nothing, states: [], timer: undefined },
+    ],
+    [
+      'nothing (the chooser closed), from needsChooser',
+      { from: 'needsChooser', inRange: nothing, states: [], timer: 'AA:01' },
+    ],
+    [
+      'the timer whose subscription fails, from none',
+      {
+        from: 'none',
+        inRange: timerAlone,
+        states: [],
+        timer: undefined,
+        letGo: 'AA:01',
+        error: 'failure',
+      },
+    ],
+    [
+      // Let go by the app itself, the remembered timer is looked for again: still the chooser.
+      'the timer whose subscription fails, from needsChooser',
+      {
+        from: 'needsChooser',
+        inRange: timerAlone,
+        states: ['reconnecting', 'needsChooser'],
+        timer: 'AA:01',
+        letGo: 'AA:01',
+        error: 'failure',
+      },
+    ],
+  ])('chooses %s', async (_, choice) => {
+    const stored = choice.from === 'needsChooser' ? 'AA:01' : undefined;
+    const { central, link, storage, subscribe } = setUp({ stored, inRange: choice.inRange });
+    vi.spyOn(central, 'knownDevice').mockResolvedValue(undefined);
+    await link.start();
+    await settle();
+    expect(link.state.value).toBe(choice.from);
+    const disconnected: string[] = [];
+    const disconnect = central.disconnect.bind(central);
+    vi.spyOn(central, 'disconnect').mockImplementation((d) => {
+      disconnected.push(d.remoteId);
+      return disconnect(d);
+    });
+    const failure = new Error('GATT failure');
+    if (choice.error === 'failure') subscribe.mockRejectedValueOnce(failure);
+    const states = statesOf(link);
+
+    const outcome = link.connectByChooser().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    // A scan that finds nothing ends with its time-out.
+    await vi.advanceTimersByTimeAsync(10_010);
+
+    const error = await outcome;
+    if (choice.error === 'notATimer') expect(error).toBeInstanceOf(NotATimerError);
+    else expect(error).toBe(choice.error === 'failure' ? failure : undefined);
+    expect(states).toEqual(choice.states);
+    expect(link.device.value).toBe(choice.timer);
+    expect(storage.items.get(timerDeviceStorageKey)).toBe(choice.timer);
+    expect(disconnected).toEqual(choice.letGo ? [choice.letGo] : []);
+    // Only a timer it subscribed to stays connected, and it is heard.
+    const subscribed = choice.states.includes('connected');
+    expect(central.connectedDevices().map((d) => d.remoteId)).toEqual(
+      subscribed ? [choice.timer] : [],
+    );
+    const heard = central.peripherals.filter((p) => p.isNotifying).map((p) => p.remoteId);
+    expect(heard).toEqual(subscribed ? [choice.timer] : []);
   });
 });
 

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { BleCentral, ScanResult } from '../ble/ble_central';
+import type { BleCentral, BleDevice, ScanResult } from '../ble/ble_central';
 import type { AppView } from '../core/clock';
 import { fireAndForget } from '../core/fire_and_forget';
 import { SerialWrites } from '../core/serial_writes';
@@ -18,6 +18,17 @@ export const reconnectDelaysMs = [1_000, 2_000, 5_000, 10_000] as const;
 export const reconnectedShownMs = 3_000;
 
 const chooserTimeoutMs = 10_000;
+
+/** What the operator is told when the device picked in the chooser turns out not to be a timer. */
+export const notATimerText = 'Das gewählte Gerät ist kein Timer.';
+
+/** Raised by connectByChooser when the chosen device has no timer signals to subscribe to. */
+export class NotATimerError extends Error {
+  constructor() {
+    super('The chosen device is not a timer');
+    this.name = 'NotATimerError';
+  }
+}
 
 /**
  * none: no timer to keep connected; reconnecting: the link is down (dropped, or the app
@@ -40,8 +51,13 @@ export interface TimerLinkControl {
   readonly state: ReadonlySignal<TimerLinkState>;
   /** The remembered timer's `remoteId`, undefined when there is none. */
   readonly device: ReadonlySignal<string | undefined>;
-  /** Opens the device chooser and connects to the chosen timer. */
+  /**
+   * Opens the device chooser and connects to the chosen timer; rejects with NotATimerError
+   * (and lets the device go) when the chosen device is not one.
+   */
   connectByChooser(): Promise<void>;
+  /** After the operator connected a device on the Bluetooth page: subscribes to the timer. */
+  onConnect(): Promise<void>;
   /** The operator's "disconnect": stops connecting again and forgets the timer. */
   forget(): Promise<void>;
 }
@@ -77,6 +93,7 @@ export const absentTimerLink: TimerLinkControl = {
   state: signal<TimerLinkState>('none'),
   device: signal<string | undefined>(undefined),
   connectByChooser: () => Promise.resolve(),
+  onConnect: () => Promise.resolve(),
   forget: () => Promise.resolve(),
 };
 
@@ -103,9 +120,6 @@ export class TimerLink implements TimerLinkControl {
   /** At start-up: follows the central, and connects to the timer remembered from before. */
   async start(): Promise<void> {
     const { central, view, storage } = this.services;
-    central.on('connectionState', ({ remoteId, state }) => {
-      if (state === 'connected') this.onConnected(remoteId);
-    });
     central.on('linkLost', ({ remoteId, requested }) => this.onLinkLost(remoteId, requested));
     view.onChange((visible) => {
       if (visible && this.due) this.attemptNow();
@@ -118,14 +132,21 @@ export class TimerLink implements TimerLinkControl {
   }
 
   async connectByChooser(): Promise<void> {
-    const { central, subscribe } = this.services;
+    const { central } = this.services;
     await central.startScan({ timeoutMs: chooserTimeoutMs });
     const results = await firstResults(central);
     const chosen = results.find((r) => r.device.remoteId === this.remembered.peek()) ?? results[0];
     // The operator closed the chooser: the banner stays as it is.
     if (!chosen) return;
     await central.connect(chosen.device);
-    await subscribe();
+    // The chooser lists any device: only one the device link subscribes to becomes the timer.
+    if (!(await this.subscribeOrLetGo(chosen.device))) throw new NotATimerError();
+    this.adopt();
+  }
+
+  async onConnect(): Promise<void> {
+    // Not let go here: a device that is no timer stays connected on the Bluetooth page.
+    if (await this.services.subscribe()) this.adopt();
   }
 
   async forget(): Promise<void> {
@@ -139,10 +160,10 @@ export class TimerLink implements TimerLinkControl {
     }
   }
 
-  private onConnected(remoteId: string): void {
-    const { central } = this.services;
-    // The device link listens to the first connected device only: that one is the timer.
-    if (central.connectedDevices()[0]?.remoteId !== remoteId) return;
+  /** Once subscribed: the device link listens to the first connected device, the timer. */
+  private adopt(): void {
+    const remoteId = this.services.central.connectedDevices()[0]?.remoteId;
+    if (remoteId === undefined) return;
     if (this.remembered.peek() !== remoteId) {
       this.remembered.value = remoteId;
       this.writes.run(() => this.services.storage.setItem(timerDeviceStorageKey, remoteId));
@@ -215,7 +236,7 @@ export class TimerLink implements TimerLinkControl {
 
   /** True once connected and subscribed again. */
   private async reconnect(generation: number): Promise<boolean> {
-    const { central, subscribe } = this.services;
+    const { central } = this.services;
     const remoteId = this.remembered.peek();
     if (remoteId === undefined) return false;
     const device = await central.knownDevice(remoteId);
@@ -230,11 +251,17 @@ export class TimerLink implements TimerLinkControl {
       await central.disconnect(device);
       return false;
     }
+    return this.subscribeOrLetGo(device);
+  }
+
+  /** True once subscribed; otherwise the connection is let go. */
+  private async subscribeOrLetGo(device: BleDevice): Promise<boolean> {
+    const { central, subscribe } = this.services;
     let subscribed = false;
     try {
       subscribed = await subscribe();
     } finally {
-      // Connected but deaf to the timer is worse than a visible drop: let go and try again.
+      // Connected but deaf to the timer is worse than a visible drop: let go.
       if (!subscribed && central.connectionState(device) === 'connected') {
         this.ownDisconnect = true;
         try {

@@ -128,7 +128,8 @@ describe('a link that drops during a run', () => {
 });
 
 describe('a browser without getDevices()', () => {
-  it('offers "Timer verbinden" on the banner after a restart; one tap brings the timer back', async () => {
+  /** A run on the timer, then a restart: the banner offers the chooser. */
+  async function restartedDuringARun() {
     await runStartedByTheDevice();
     await page.context().addInitScript(() => {
       // As in older Chrome: a permitted device is reached again only through the chooser.
@@ -142,10 +143,63 @@ describe('a browser without getDevices()', () => {
     await banner()
       .getByText('Stoppsignal kann nicht ankommen – bei Bedarf von Hand stoppen')
       .waitFor();
-    await banner().getByRole('button', { name: 'Timer verbinden' }).click();
+  }
+
+  const chooser = () => banner().getByRole('button', { name: 'Timer verbinden' });
+  const storedTimer = () => page.evaluate(() => localStorage.getItem('timerDevice'));
+
+  it('offers "Timer verbinden" on the banner after a restart; one tap brings the timer back', async () => {
+    await restartedDuringARun();
+    await chooser().click();
     await expect.poll(() => ble.subscriptions.length, link).toBe(2);
     await banner().getByText('Timer wieder verbunden').waitFor();
     expect(await button('Run stoppen').isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('says so when the device chosen is not a timer, lets it go and keeps the timer', async () => {
+    await restartedDuringARun();
+    const remembered = await storedTimer();
+    expect(remembered).not.toBeNull();
+    const scale = await ble.addPeripheral({
+      address: '09:09:09:09:09:02',
+      name: 'Waage',
+      timerService: false,
+    });
+    ble.chosen = scale.address;
+    // However briefly it showed, the link must not have been reported back.
+    await page.evaluate(() => {
+      const seen = window as unknown as { reportedBack: boolean };
+      seen.reportedBack = false;
+      new MutationObserver(() => {
+        if (document.body.textContent.includes('Timer wieder verbunden')) seen.reportedBack = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const reportedBack = () =>
+      page.evaluate(() => (window as unknown as { reportedBack: boolean }).reportedBack);
+
+    await chooser().click();
+    const notice = page.getByText('Das gewählte Gerät ist kein Timer.', { exact: true });
+    await notice.waitFor();
+    expect(await notice.count()).toBe(1);
+    await chooser().waitFor();
+    expect(await banner().getByText('Timer getrennt', { exact: true }).count()).toBe(1);
+    expect(await storedTimer()).toBe(remembered);
+    expect(ble.subscriptions).toHaveLength(1);
+    expect(await reportedBack()).toBe(false);
+    await gotoTab('Bluetooth');
+    // Let go by the app: it offers "connect" again.
+    const row = page.getByRole('listitem').filter({ hasText: scale.name });
+    await row.getByRole('button', { name: 'connect', exact: true }).waitFor();
+    expect(await reportedBack()).toBe(false);
+
+    // The timer itself, chosen next, is taken up as before.
+    await gotoTab('Zeit stoppen');
+    ble.chosen = timer.address;
+    await chooser().click();
+    await expect.poll(() => ble.subscriptions.length, link).toBe(2);
+    await banner().getByText('Timer wieder verbunden').waitFor();
+    expect(await storedTimer()).toBe(remembered);
     expect(errors).toEqual([]);
   });
 });

@@ -146,6 +146,8 @@ describe('the timer device in Chromium', () => {
     await page.waitForTimeout(300);
     expect(ble.subscriptions).toEqual([]);
     expect(await stored()).toBeNull();
+    // Nor is it taken for the timer, to be connected again after a drop or a restart.
+    expect(await page.evaluate(() => localStorage.getItem('timerDevice'))).toBeNull();
     expect(errors).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { appTheme } from '../../app/app_services';
 import { SimulatedCentral, SimulatedPeripheral } from '../../ble/simulated_central';
 import { signal } from '@preact/signals-core';
 import { noteServerDate } from '../../repo/server_clock';
-import type { TimerLinkState } from '../../signals/timer_link';
+import { absentTimerLink, type TimerLinkState } from '../../signals/timer_link';
 import { BleCentralContext } from '../../shared/ble_central_context';
 import { TimerLinkContext } from '../../shared/timer_link_context';
 import { BleOverviewScreen } from './ble_overview.screen';
@@ -92,9 +92,9 @@ describe('the Bluetooth screen', () => {
   it("offers disconnect for the timer being connected again, and warns of the phone's clock", () => {
     const forget = vi.fn(() => Promise.resolve());
     const link = {
+      ...absentTimerLink,
       state: signal<TimerLinkState>('reconnecting'),
       device: signal<string | undefined>('AA:01'),
-      connectByChooser: () => Promise.resolve(),
       forget,
     };
     const header = 'Sun, 20 Dec 2026 09:00:00 GMT';

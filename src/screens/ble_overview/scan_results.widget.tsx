@@ -7,11 +7,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { BleCentral, ScanResult } from '../../ble/ble_central';
 import { fireAndForget } from '../../core/fire_and_forget';
-import { timerLinkNotice } from '../../signals/timer_link';
+import { timerLinkNotice, type TimerLinkControl } from '../../signals/timer_link';
 import { useBleCentral } from '../../shared/ble_central_context';
 import { useTimerLink } from '../../shared/timer_link_context';
 import { useSignalValue } from '../../shared/use_signal';
-import { SignalTimer } from '../../signals/time_signal';
 import { useCentralValue } from './use_ble_central';
 
 /** The current scan results; devices without an advertised name are never listed. */
@@ -80,6 +79,7 @@ function ForgetButton() {
 export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
   const { device } = result;
   const central = useBleCentral();
+  const link = useTimerLink();
   const state = useCentralValue('connectionState', (central) => central.connectionState(device));
   const healing = useHealingTimer() === device.remoteId;
   // The link is down but kept: "disconnect" ends the attempts.
@@ -101,15 +101,20 @@ export function ConnectButtonForDevice({ result }: { result: ScanResult }) {
   return (
     <Button
       variant="contained"
-      onClick={() => fireAndForget(connect(central, result), 'Connecting')}
+      onClick={() => fireAndForget(connect(central, link, result), 'Connecting')}
     >
       connect
     </Button>
   );
 }
 
-async function connect(central: BleCentral, result: ScanResult): Promise<void> {
+async function connect(
+  central: BleCentral,
+  link: TimerLinkControl,
+  result: ScanResult,
+): Promise<void> {
   // A failed attempt leaves the button at "connect"; the failure goes to the console.
   await central.connect(result.device);
-  fireAndForget(SignalTimer.onConnect(), 'Subscribing to the timer device');
+  // The link subscribes through the device link and keeps the device as the timer only then.
+  fireAndForget(link.onConnect(), 'Subscribing to the timer device');
 }

@@ -9,7 +9,12 @@ import { signal } from '@preact/signals-core';
 import { SignalTimer, signalTimer } from '../../signals/time_signal';
 import { TimerUndo } from '../../signals/timer_undo';
 import { TimerUndoContext } from '../../shared/timer_undo_context';
-import type { TimerLinkControl, TimerLinkState } from '../../signals/timer_link';
+import {
+  absentTimerLink,
+  NotATimerError,
+  type TimerLinkControl,
+  type TimerLinkState,
+} from '../../signals/timer_link';
 import { CurrentTimerSignalWidget } from '../../shared/current_timer_signal.widget';
 import { TimerLinkContext } from '../../shared/timer_link_context';
 import { BluetoothUnavailableError } from '../../ble/ble_central';
@@ -193,12 +198,7 @@ describe('the dropped timer link', () => {
   it('is shown over a run that keeps ticking, and the banner goes once the link is back', async () => {
     const state = signal<TimerLinkState>('connected');
     const connectByChooser = vi.fn(() => Promise.resolve());
-    const link = {
-      state,
-      device: signal('AA:01'),
-      connectByChooser,
-      forget: () => Promise.resolve(),
-    };
+    const link = { ...absentTimerLink, state, device: signal('AA:01'), connectByChooser };
     signalTimer.value = new SignalTimer(t0 - 1_000);
     renderHome(undefined, undefined, link);
     const banner = () => screen.queryByTestId('timer-link-banner')?.textContent;
@@ -229,12 +229,23 @@ describe('the dropped timer link', () => {
     expect(banner()).toBe('Timer getrennt – verbinde neu …');
   });
 
-  it('says so when "Timer verbinden" finds Bluetooth off', async () => {
+  it.each([
+    [
+      'finds Bluetooth off',
+      new BluetoothUnavailableError(),
+      'Bluetooth ist auf diesem Gerät nicht verfügbar.',
+    ],
+    [
+      'connects a device that is not a timer',
+      new NotATimerError(),
+      'Das gewählte Gerät ist kein Timer.',
+    ],
+  ])('says so when "Timer verbinden" %s', async (_, error, text) => {
     const link = {
+      ...absentTimerLink,
       state: signal<TimerLinkState>('needsChooser'),
       device: signal('AA:01'),
-      connectByChooser: () => Promise.reject(new BluetoothUnavailableError()),
-      forget: () => Promise.resolve(),
+      connectByChooser: () => Promise.reject(error),
     };
     const page = (
       <>
@@ -245,9 +256,7 @@ describe('the dropped timer link', () => {
     renderHome(undefined, page, link);
     fireEvent.click(await screen.findByRole('button', { name: 'Timer verbinden' }));
     // The notice's code loads with its first showing.
-    const notice = screen.findByText('Bluetooth ist auf diesem Gerät nicht verfügbar.', undefined, {
-      timeout: 10_000,
-    });
+    const notice = screen.findByText(text, undefined, { timeout: 10_000 });
     expect(await notice).toBeTruthy();
   });
 });
