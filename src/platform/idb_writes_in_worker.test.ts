@@ -1,36 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IdbWrite, StoreOp, StoreOutcome, StoreWrites, WriteRequest } from './idb_writes';
+import { FakeWorker } from './fake_worker';
 import { idbWrites, type WriteWorker } from './idb_writes_in_worker';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A worker that keeps what it was sent and lets the test answer or break it. */
-class FakeWriteWorker implements WriteWorker {
-  readonly requests: WriteRequest[] = [];
-  terminated = false;
-  private readonly listeners = new Map<string, ((event: never) => void)[]>();
-
-  postMessage(request: WriteRequest): void {
-    this.requests.push(request);
-  }
-
-  addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  emit(type: 'message' | 'error' | 'messageerror', data?: unknown): void {
-    for (const listener of this.listeners.get(type) ?? []) listener({ data } as never);
-  }
-
+class FakeWriteWorker extends FakeWorker<WriteRequest> implements WriteWorker {
   /** Answers request `index` as committed, every write landed. */
   commit(index: number): void {
-    const { id, stores } = this.requests[index]!;
+    const { id, stores } = this.sent[index]!;
     const outcomes = stores.map(({ writes }) => ({ failures: writes.map(() => null) }));
     this.emit('message', { id, outcomes });
   }
@@ -57,7 +37,7 @@ const put = (key: string): StoreOp => ['put', key, { key }];
 const add = (seq: number): StoreOp => ['add', seq, `entry ${seq}`];
 /** What the worker was sent: per request, per store, its name and its writes. */
 const sent = (worker: FakeWriteWorker) =>
-  worker.requests.map((r) => r.stores.map((s) => [`${s.database}/${s.storeName}`, s.writes]));
+  worker.sent.map((r) => r.stores.map((s) => [`${s.database}/${s.storeName}`, s.writes]));
 const outcomeOf = (promise: Promise<void>) =>
   promise.then(
     () => 'stored',
@@ -135,7 +115,7 @@ describe('writes to IndexedDB through the worker', () => {
       write('outbox', 'records', [put('w-2')]),
     ].map(outcomeOf);
     await Promise.resolve();
-    worker().emit('message', { id: worker().requests[0]!.id, outcomes });
+    worker().emit('message', { id: worker().sent[0]!.id, outcomes });
     expect(await Promise.all(done)).toEqual(expected);
 
     // The next writes go as before.
@@ -166,7 +146,7 @@ describe('writes to IndexedDB through the worker', () => {
       const fourth = write('outbox', 'records', [['delete', 'w-2']]);
       await Promise.all([second, third, fourth]);
       expect(worker().terminated).toBe(true);
-      expect(worker().requests).toHaveLength(3);
+      expect(worker().sent).toHaveLength(3);
       expect(here.map((s) => [s.database, s.writes])).toEqual([
         ['outbox', [[put('w-2')]]],
         ['journal', [[add(3)]]],

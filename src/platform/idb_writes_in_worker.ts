@@ -1,6 +1,7 @@
 // The outbox and the journal write to IndexedDB in a worker: on a slow phone each transaction's
 // completion cost the main thread a task of several milliseconds, more than the write itself, and
 // a tap of the result sheet makes a few.
+import type { WorkerLike } from './answer_worker';
 import {
   applyWrites,
   type IdbWrite,
@@ -12,13 +13,7 @@ import {
   type WriteRequest,
 } from './idb_writes';
 
-/** The part of a Worker used here, so that tests can hand in their own. */
-export interface WriteWorker {
-  postMessage(request: WriteRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
-  terminate(): void;
-}
+export type WriteWorker = WorkerLike<WriteRequest>;
 
 function startWorker(): WriteWorker {
   return new Worker(new URL('./idb_write_worker.ts', import.meta.url), { type: 'module' });
