@@ -42,11 +42,18 @@ export interface WriteRequest {
 export type StoreOutcome =
   { readonly failures: readonly (WriteFailure | null)[] } | { readonly failed: WriteFailure };
 
-/** Sent once every transaction of the request has ended: their outcomes in the same order. */
+/** A request's outcomes, once each of its transactions has ended, in the order of its stores. */
 export interface WriteReply {
   readonly id: number;
   readonly outcomes: readonly StoreOutcome[];
 }
+
+/**
+ * How long the worker holds its replies to send those of this while together. Each reply is a
+ * task of the main thread, which needs them only to report failures and to know what a worker
+ * that broke may have left undone, which it then writes itself.
+ */
+export const replyAfterMs = 300;
 
 const opened = new Map<string, UseStore>();
 

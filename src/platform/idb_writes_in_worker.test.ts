@@ -8,11 +8,15 @@ afterEach(() => {
 });
 
 class FakeWriteWorker extends FakeWorker<WriteRequest> implements WriteWorker {
-  /** Answers request `index` as committed, every write landed. */
-  commit(index: number): void {
-    const { id, stores } = this.sent[index]!;
-    const outcomes = stores.map(({ writes }) => ({ failures: writes.map(() => null) }));
-    this.emit('message', { id, outcomes });
+  /** Answers the requests at `indices` in one message, as committed, every write landed. */
+  commit(...indices: number[]): void {
+    this.emit(
+      'message',
+      indices.map((index) => {
+        const { id, stores } = this.sent[index]!;
+        return { id, outcomes: stores.map(({ writes }) => ({ failures: writes.map(() => null) })) };
+      }),
+    );
   }
 }
 
@@ -89,7 +93,8 @@ describe('writes to IndexedDB through the worker', () => {
     }
     expect(started).toHaveLength(1);
     expect(sent(worker())).toEqual(expected);
-    expected.forEach((_, i) => worker().commit(i));
+    // The worker answers requests together.
+    worker().commit(...expected.map((_, i) => i));
     expect(await Promise.all(done.map(outcomeOf))).toEqual(steps.map(() => 'stored'));
   });
 
@@ -115,7 +120,7 @@ describe('writes to IndexedDB through the worker', () => {
       write('outbox', 'records', [put('w-2')]),
     ].map(outcomeOf);
     await Promise.resolve();
-    worker().emit('message', { id: worker().sent[0]!.id, outcomes });
+    worker().emit('message', [{ id: worker().sent[0]!.id, outcomes }]);
     expect(await Promise.all(done)).toEqual(expected);
 
     // The next writes go as before.

@@ -39,6 +39,9 @@ function isReply(value: unknown): value is WriteReply {
   return 'outcomes' in value && Array.isArray(value.outcomes);
 }
 
+const areReplies = (value: unknown): value is WriteReply[] =>
+  Array.isArray(value) && value.every(isReply);
+
 function settle(go: readonly Gathered[], outcomes: readonly (StoreOutcome | undefined)[]): void {
   go.forEach(({ settle }, s) => {
     const outcome = outcomes[s] ?? { failed: { name: 'Error', message: 'No outcome' } };
@@ -82,11 +85,13 @@ export function idbWrites(
     if (worker !== undefined) return worker;
     const created = start();
     created.addEventListener('message', (event) => {
-      const reply: unknown = event.data;
-      if (!isReply(reply)) return breakDown(new Error('The write worker said something else'));
-      const go = unanswered.get(reply.id);
-      unanswered.delete(reply.id);
-      if (go !== undefined) settle(go, reply.outcomes);
+      const replies: unknown = event.data;
+      if (!areReplies(replies)) return breakDown(new Error('The write worker said something else'));
+      for (const { id, outcomes } of replies) {
+        const go = unanswered.get(id);
+        unanswered.delete(id);
+        if (go !== undefined) settle(go, outcomes);
+      }
     });
     created.addEventListener('error', () => breakDown(new Error('The write worker failed')));
     created.addEventListener('messageerror', () =>

@@ -36,6 +36,26 @@ async function chooseMia(page: Page) {
   await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
 }
 
+/** The journal's stored entries, straight from its database: number and text. */
+function storedEntries(page: Page): Promise<[number, string][]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('quellon.journal');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const entries = db.transaction('entries').objectStore('entries');
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+    const [keys, values] = await Promise.all([read(entries.getAllKeys()), read(entries.getAll())]);
+    db.close();
+    return keys.map((key, i) => [Number(key), String(values[i])] as [number, string]);
+  });
+}
+
 describe('the journal', () => {
   it('lists a timed run, keeps it over a reload and exports it as CSV', async () => {
     let emulation: BleEmulation | undefined;
@@ -106,6 +126,46 @@ describe('the journal', () => {
       ),
     ).toEqual(['3', 'Mia', 'Schulz', 'Qualifikation', String(runTime), '190']);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('skips only an entry whose number another tab took, and stores those made with it', async () => {
+    const { context, page, errors } = await newPage(app.browser, `${app.server.url}/journal`);
+    await page.getByText('Noch keine Einträge.').waitFor();
+    // Another tab of the app stores its first entry under the number this one uses next.
+    const theirs = JSON.stringify({ type: 'run', isRunStart: true, at: Date.UTC(2026, 11, 20) });
+    await page.evaluate(async (text) => {
+      const open = indexedDB.open('quellon.journal');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      });
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').add(text, 1);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+      });
+      db.close();
+    }, theirs);
+
+    // A run start is journalled together with its report's write: 1 and 2, then 3 delivered.
+    await chooseMia(page);
+    await tab(page, 'Zeit stoppen').click();
+    await button(page, 'Run starten').click();
+    await expect
+      .poll(async () => (await storedEntries(page)).map(([seq]) => seq))
+      .toEqual([1, 2, 3]);
+    const stored = await storedEntries(page);
+    expect(stored[0]).toEqual([1, theirs]);
+    expect(stored.slice(1).map(([, text]) => JSON.parse(text) as unknown)).toMatchObject([
+      { type: 'write', step: 'made', kind: 'updateTimerInfo' },
+      { type: 'write', step: 'delivered', kind: 'updateTimerInfo' },
+    ]);
+    // This tab still lists its own start.
+    await page.getByRole('link', { name: 'Protokoll' }).click();
+    await rows(page).filter({ hasText: 'Run gestartet' }).waitFor();
+    expect(errors).toEqual([expect.stringContaining('Storing a journal entry failed')]);
     await context.close();
   });
 
