@@ -1,4 +1,5 @@
 import { promisifyRequest } from 'idb-keyval';
+import { fireAndForget } from '../core/fire_and_forget';
 import { storeFor, type IdbWrite } from './idb_writes';
 import type { RecordStore } from './record_store';
 
@@ -9,10 +10,13 @@ import type { RecordStore } from './record_store';
  */
 export function idbRecordStore<T>(databaseName: string, write: IdbWrite): RecordStore<T> {
   return {
-    all: () =>
-      storeFor(databaseName, 'records')('readonly', (records) =>
+    all: () => {
+      // The writer opens the database too, so that the first change does not wait for that.
+      fireAndForget(write(databaseName, 'records', []), 'Opening the store for writing');
+      return storeFor(databaseName, 'records')('readonly', (records) =>
         promisifyRequest(records.getAll() as IDBRequest<T[]>),
-      ),
+      );
+    },
     apply: ({ put = [], remove = [] }) =>
       write(databaseName, 'records', [
         ...put.map(([key, value]) => ['put', key, value] as const),

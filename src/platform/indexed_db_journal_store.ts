@@ -1,4 +1,5 @@
 import { promisifyRequest } from 'idb-keyval';
+import { fireAndForget } from '../core/fire_and_forget';
 import { storeFor, type IdbWrite } from './idb_writes';
 import type { JournalStore } from './journal_store';
 
@@ -8,8 +9,10 @@ export const journalDatabase = 'quellon.journal';
 /** The journal in IndexedDB: one object store, the entry's number as its key. */
 export function indexedDbJournalStore(write: IdbWrite): JournalStore {
   return {
-    readAll: () =>
-      storeFor(journalDatabase, 'entries')('readonly', async (entries) => {
+    readAll: () => {
+      // The writer opens the database too, so that the first entry does not wait for that.
+      fireAndForget(write(journalDatabase, 'entries', []), 'Opening the journal for writing');
+      return storeFor(journalDatabase, 'entries')('readonly', async (entries) => {
         const [keys, values] = await Promise.all([
           promisifyRequest(entries.getAllKeys()),
           promisifyRequest(entries.getAll()),
@@ -19,7 +22,8 @@ export function indexedDbJournalStore(write: IdbWrite): JournalStore {
           const value: unknown = values[i];
           return { seq: Number(seq), text: typeof value === 'string' ? value : '' };
         });
-      }),
+      });
+    },
     append: (seq, text) => write(journalDatabase, 'entries', [['add', seq, text]]),
     removeThrough: (seq) => write(journalDatabase, 'entries', [['deleteThrough', seq]]),
   };

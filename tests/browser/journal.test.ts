@@ -165,7 +165,10 @@ describe('the journal', () => {
     // This tab still lists its own start.
     await page.getByRole('link', { name: 'Protokoll' }).click();
     await rows(page).filter({ hasText: 'Run gestartet' }).waitFor();
-    expect(errors).toEqual([expect.stringContaining('Storing a journal entry failed')]);
+    // Reported when the write worker's reply comes.
+    await expect
+      .poll(() => errors)
+      .toEqual([expect.stringContaining('Storing a journal entry failed')]);
     await context.close();
   });
 
