@@ -15,6 +15,7 @@ import { isNativePlatform } from './platform/native_platform';
 import { webStorage } from './platform/web_storage';
 import { onBackOnline } from './platform/back_online';
 import { idbRecordStore } from './platform/idb_record_store';
+import { idbWrites } from './platform/idb_writes_in_worker';
 import {
   selectAppView,
   selectClock,
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     async initPlatform(firstFrame) {
       // A deployment with a bad backend setting fails here, naming the setting.
       checkBackendConfig();
+      const writes = idbWrites();
       const services = wireServices(
         {
           storage: isNativePlatform()
@@ -43,11 +45,11 @@ async function main(): Promise<void> {
           clock: await selectClock(),
           wakeLock: await selectWakeLock(),
           // The WebView of the Android app has IndexedDB too: one journal store for both.
-          journalStore: indexedDbJournalStore(),
+          journalStore: indexedDbJournalStore(writes),
           fileShare: await selectFileShare(),
           view: await selectAppView(),
           transport: await selectHttpTransport(),
-          outboxStore: idbRecordStore('quellon.outbox'),
+          outboxStore: idbRecordStore('quellon.outbox', writes),
         },
         firstFrame,
       );

@@ -17,6 +17,7 @@ import { indexedDbJournalStore } from '../../src/platform/indexed_db_journal_sto
 import { webFileShare } from '../../src/platform/web_file_share';
 import { fetchTransport } from '../../src/platform/fetch_transport';
 import { idbRecordStore } from '../../src/platform/idb_record_store';
+import { idbWrites } from '../../src/platform/idb_writes_in_worker';
 import { webStorage } from '../../src/platform/web_storage';
 import { Real } from '../../src/core/json';
 import { PointsAquiredForAthleteInStage } from '../../src/generated_models/points_aquired_for_athlete_in_stage';
@@ -92,17 +93,18 @@ window.setInterval = ((handler: () => void, ms?: number) =>
 const central =
   'bluetooth' in navigator ? new WebBluetoothCentral(navigator.bluetooth) : absentCentral;
 const transport = fetchTransport();
+const writes = idbWrites();
 const { outbox } = wireServices({
   central,
   storage: webStorage,
   clock: new AnchoredClock({ ...systemClockSources, view: pageView(document) }),
   // The bench measures the page, not the screen.
   wakeLock: new FakeWakeLock(),
-  journalStore: indexedDbJournalStore(),
+  journalStore: indexedDbJournalStore(writes),
   fileShare: webFileShare(document),
   view: pageView(document),
   transport,
-  outboxStore: idbRecordStore('quellon.bench.outbox'),
+  outboxStore: idbRecordStore('quellon.bench.outbox', writes),
 });
 
 // A running timer, so every tick of the display shows a new text.

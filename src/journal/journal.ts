@@ -36,7 +36,6 @@ export class Journal {
   private state: 'restoring' | 'stored' | 'memoryOnly' = 'restoring';
   private snapshot: readonly JournalEntry[] | undefined;
   private readonly listeners = new Set<() => void>();
-  // Store writes go one after another, so that numbers reach the store in order.
   private pendingWrite: Promise<void> = Promise.resolve();
   private readonly cap: number;
 
@@ -191,13 +190,15 @@ export class Journal {
     // again with their own.
     if (this.state !== 'stored') return;
     const { store } = this.services;
-    const text = entryText(entry);
     const dropThrough = entry.seq - this.cap;
-    const write = this.pendingWrite.then(async () => {
-      await store.append(entry.seq, text);
-      if (dropThrough > 0) await store.removeThrough(dropThrough);
-    });
-    this.pendingWrite = write.catch(() => undefined);
+    // The store keeps the order of the calls, so neither waits for the one before.
+    const write = Promise.all([
+      store.append(entry.seq, entryText(entry)),
+      dropThrough > 0 ? store.removeThrough(dropThrough) : undefined,
+    ]);
+    this.pendingWrite = Promise.all([this.pendingWrite, write.catch(() => undefined)]).then(
+      () => undefined,
+    );
     fireAndForget(write, 'Storing a journal entry');
   }
 

@@ -113,7 +113,7 @@ export class Outbox implements WaitingWrites {
   /** Told to try now while a try was on its way: if that one fails, the next goes at once. */
   #tryAgainAtOnce = false;
   #closed = false;
-  /** Store changes run one after another, after the load, so the store ends as the outbox is. */
+  /** Every store change so far has ended; they land in the order made, after the load. */
   #storing: Promise<void>;
   readonly #ready: Promise<void>;
   #loaded = false;
@@ -331,8 +331,10 @@ export class Outbox implements WaitingWrites {
 
   #storeNow(change: RecordChange<StoredWrite>): void {
     if (this.#storeBroken) return;
-    this.#storing = this.#storing
-      .then(() => this.#services.store.apply(change))
+    // The store keeps the order of changes, so this one need not wait for the one before.
+    const stored = this.#services.store
+      .apply(change)
       .catch((error: unknown) => console.error('Storing the outbox failed:', error));
+    this.#storing = Promise.all([this.#storing, stored]).then(() => undefined);
   }
 }

@@ -1,31 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { answerWorker, type WorkerLike } from './answer_worker';
 import type { WorkerRequest } from './competition_worker';
+import { FakeWorker as FakeWorkerBase } from './fake_worker';
 
 type Numbered = Extract<WorkerRequest, { id: number }>;
 
-/** A worker that keeps what it was sent and lets the test answer, fail or break it. */
-class FakeWorker implements WorkerLike {
-  readonly requests: Numbered[] = [];
-  readonly released: number[] = [];
-  terminated = false;
-  private readonly listeners = new Map<string, ((event: never) => void)[]>();
-
-  postMessage(request: WorkerRequest): void {
-    if ('release' in request) this.released.push(request.release);
-    else this.requests.push(request);
+/** The numbered requests apart from the texts let go. */
+class FakeWorker extends FakeWorkerBase<WorkerRequest> implements WorkerLike {
+  get requests(): Numbered[] {
+    return this.sent.filter((r): r is Numbered => !('release' in r));
   }
 
-  addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  emit(type: 'message' | 'error' | 'messageerror', data?: unknown): void {
-    for (const listener of this.listeners.get(type) ?? []) listener({ data } as never);
+  get released(): number[] {
+    return this.sent.flatMap((r) => ('release' in r ? [r.release] : []));
   }
 }
 

@@ -10,8 +10,8 @@ import type {
 import { isNativePlatform } from './native_platform';
 
 /** The part of a Worker used here, so that tests can hand in their own. */
-export interface WorkerLike {
-  postMessage(request: WorkerRequest): void;
+export interface WorkerLike<Request = WorkerRequest> {
+  postMessage(request: Request): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;

@@ -1,32 +1,26 @@
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import { promisifyRequest } from 'idb-keyval';
+import { fireAndForget } from '../core/fire_and_forget';
+import { storeFor, type IdbWrite } from './idb_writes';
 import type { RecordStore } from './record_store';
 
 /**
  * A record store in its own IndexedDB database (apart from the query cache, which may be
- * dropped at any time). The native app uses the same, inside its WebView.
+ * dropped at any time), opened at its first use: start-up makes the stores before the first
+ * frame and uses them after it. The native app uses the same, inside its WebView.
  */
-export function idbRecordStore<T>(databaseName: string): RecordStore<T> {
-  const store = openedOnFirstUse(databaseName, 'records');
+export function idbRecordStore<T>(databaseName: string, write: IdbWrite): RecordStore<T> {
   return {
-    all: () =>
-      store('readonly', (records) => promisifyRequest(records.getAll() as IDBRequest<T[]>)),
+    all: () => {
+      // The writer opens the database too, so that the first change does not wait for that.
+      fireAndForget(write(databaseName, 'records', []), 'Opening the store for writing');
+      return storeFor(databaseName, 'records')('readonly', (records) =>
+        promisifyRequest(records.getAll() as IDBRequest<T[]>),
+      );
+    },
     apply: ({ put = [], remove = [] }) =>
-      store('readwrite', (records) => {
-        for (const [key, value] of put) records.put(value, key);
-        for (const key of remove) records.delete(key);
-        return promisifyRequest(records.transaction);
-      }),
-  };
-}
-
-/**
- * An idb-keyval store whose database opens at the first read or write, not when it is made:
- * start-up makes the stores before the first frame and uses them after it.
- */
-export function openedOnFirstUse(databaseName: string, storeName: string): UseStore {
-  let store: UseStore | undefined;
-  return (mode, callback) => {
-    store ??= createStore(databaseName, storeName);
-    return store(mode, callback);
+      write(databaseName, 'records', [
+        ...put.map(([key, value]) => ['put', key, value] as const),
+        ...remove.map((key) => ['delete', key] as const),
+      ]),
   };
 }

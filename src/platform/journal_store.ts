@@ -6,6 +6,7 @@ export interface StoredJournalEntry {
   readonly text: string;
 }
 
+/** Its writes land in the order they were asked for, each without waiting for the one before. */
 export interface JournalStore {
   /** Every stored entry, lowest number first. */
   readAll(): Promise<StoredJournalEntry[]>;

@@ -6,6 +6,7 @@ export interface RecordChange<T> {
   readonly remove?: readonly string[];
 }
 
+/** Its changes land in the order they were applied, each without waiting for the one before. */
 export interface RecordStore<T> {
   /** Every record, in no particular order. */
   all(): Promise<T[]>;

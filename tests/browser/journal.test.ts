@@ -36,6 +36,44 @@ async function chooseMia(page: Page) {
   await page.getByText('Athlet wählen:').waitFor({ state: 'detached' });
 }
 
+/** Stores entries as the app stores them, straight into its database: number and text. */
+async function storeEntries(page: Page, entries: [number, string][]): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const open = indexedDB.open('quellon.journal');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const tx = db.transaction('entries', 'readwrite');
+    for (const [seq, text] of entries) tx.objectStore('entries').add(text, seq);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+    });
+    db.close();
+  }, entries);
+}
+
+/** The journal's stored entries, straight from its database: number and text. */
+function storedEntries(page: Page): Promise<[number, string][]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('quellon.journal');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const entries = db.transaction('entries').objectStore('entries');
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+    const [keys, values] = await Promise.all([read(entries.getAllKeys()), read(entries.getAll())]);
+    db.close();
+    return keys.map((key, i) => [Number(key), String(values[i])] as [number, string]);
+  });
+}
+
 describe('the journal', () => {
   it('lists a timed run, keeps it over a reload and exports it as CSV', async () => {
     let emulation: BleEmulation | undefined;
@@ -109,29 +147,48 @@ describe('the journal', () => {
     await context.close();
   });
 
+  it('skips only an entry whose number another tab took, and stores those made with it', async () => {
+    const { context, page, errors } = await newPage(app.browser, `${app.server.url}/journal`);
+    await page.getByText('Noch keine Einträge.').waitFor();
+    // Another tab of the app stores its first entry under the number this one uses next.
+    const theirs = JSON.stringify({ type: 'run', isRunStart: true, at: Date.UTC(2026, 11, 20) });
+    await storeEntries(page, [[1, theirs]]);
+
+    // A run start is journalled together with its report's write: 1 and 2, then 3 delivered.
+    await chooseMia(page);
+    await tab(page, 'Zeit stoppen').click();
+    await button(page, 'Run starten').click();
+    await expect
+      .poll(async () => (await storedEntries(page)).map(([seq]) => seq))
+      .toEqual([1, 2, 3]);
+    const stored = await storedEntries(page);
+    expect(stored[0]).toEqual([1, theirs]);
+    expect(stored.slice(1).map(([, text]) => JSON.parse(text) as unknown)).toMatchObject([
+      { type: 'write', step: 'made', kind: 'updateTimerInfo' },
+      { type: 'write', step: 'delivered', kind: 'updateTimerInfo' },
+    ]);
+    // This tab still lists its own start.
+    await page.getByRole('link', { name: 'Protokoll' }).click();
+    await rows(page).filter({ hasText: 'Run gestartet' }).waitFor();
+    // Reported when the write worker's reply comes.
+    await expect
+      .poll(() => errors)
+      .toEqual([expect.stringContaining('Storing a journal entry failed')]);
+    await context.close();
+  });
+
   it('opens ten thousand stored entries a page at a time', async () => {
     const { context, page, errors } = await newPage(app.browser, `${app.server.url}/journal`);
     await page.getByText('Noch keine Einträge.').waitFor();
-    // Stored as the app stores them, straight into its database.
     const base = Date.UTC(2026, 11, 20, 9);
-    await page.evaluate(async (base) => {
-      const open = indexedDB.open('quellon.journal');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-      });
-      const tx = db.transaction('entries', 'readwrite');
-      const entries = tx.objectStore('entries');
-      for (let seq = 1; seq <= 10_000; seq++) {
+    await storeEntries(
+      page,
+      Array.from({ length: 10_000 }, (_, i) => {
+        const seq = i + 1;
         const at = base + seq * 1000;
-        entries.add(JSON.stringify({ type: 'run', isRunStart: seq % 2 === 1, at }), seq);
-      }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-      });
-      db.close();
-    }, base);
+        return [seq, JSON.stringify({ type: 'run', isRunStart: seq % 2 === 1, at })];
+      }),
+    );
     await page.reload();
     await rows(page).first().waitFor();
     // The newest first, and only a page of them built until the list is scrolled.
