@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The app's theme uses no CSS variables, but MUI's createTheme (which every styled component
@@ -79,6 +79,28 @@ const compileWholeOnLoad: Plugin = {
   },
 };
 
+// The first frame's style sheet in the page itself, ahead of any that Emotion adds: the browser
+// reads it with the page, while the scripts still download and compile, instead of in the task
+// that draws the first frame.
+const plainSheetInPage: Plugin = {
+  name: 'plain-sheet-in-page',
+  apply: 'build',
+  async transformIndexHtml() {
+    const { module } = await runnerImport<typeof import('./src/ui/plain_css')>(
+      './src/ui/plain_css.ts',
+      { configFile: false },
+    );
+    return [
+      {
+        tag: 'style',
+        attrs: { 'data-sheet': module.plainSheetName },
+        children: module.plainCssText,
+        injectTo: 'head',
+      },
+    ];
+  },
+};
+
 const backend = process.env.BACKEND_DEV_URL ?? 'http://localhost:8787';
 
 export default defineConfig({
@@ -86,6 +108,7 @@ export default defineConfig({
     themeWithoutCssVariables,
     preloadFirstFonts,
     compileWholeOnLoad,
+    plainSheetInPage,
     react(),
     VitePWA({
       registerType: 'autoUpdate',
