@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The app's theme uses no CSS variables, but MUI's createTheme (which every styled component
@@ -64,8 +64,16 @@ const compileWholeOnLoad: Plugin = {
   generateBundle: {
     order: 'post',
     handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === 'react')) continue;
+      const hinted = Object.values(bundle).filter(
+        (chunk): chunk is Rollup.OutputChunk =>
+          chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'react'),
+      );
+      if (hinted.length !== 2) {
+        throw new Error(
+          `Expected the start-up chunk and React's, found: ${hinted.map((c) => c.fileName).join(', ')}`,
+        );
+      }
+      for (const chunk of hinted) {
         chunk.code = wholeCompileHint + chunk.code;
         // The map's lines move down by the one line added.
         const map = bundle[`${chunk.fileName}.map`];
