@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The app's theme uses no CSS variables, but MUI's createTheme (which every styled component
@@ -53,12 +53,70 @@ const preloadFirstFonts: Plugin = {
   },
 };
 
+// V8 compiles a file that opens with this hint whole while it downloads, off the main thread.
+// The first frame calls most of React and of the start-up chunk; compiling each function at its
+// first call, on the main thread, held up that frame on a slow phone by more than the rest of
+// start-up. Written last, since the build puts its own code at the top of a chunk.
+const wholeCompileHint = '//# allFunctionsCalledOnLoad\n';
+const compileWholeOnLoad: Plugin = {
+  name: 'compile-whole-on-load',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const hinted = Object.values(bundle).filter(
+        (chunk): chunk is Rollup.OutputChunk =>
+          chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'react'),
+      );
+      if (hinted.length !== 2) {
+        throw new Error(
+          `Expected the start-up chunk and React's, found: ${hinted.map((c) => c.fileName).join(', ')}`,
+        );
+      }
+      for (const chunk of hinted) {
+        chunk.code = wholeCompileHint + chunk.code;
+        // The map's lines move down by the one line added.
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type !== 'asset' || typeof map.source !== 'string') {
+          throw new Error(`No source map for ${chunk.fileName}`);
+        }
+        const parsed = JSON.parse(map.source) as { mappings: string };
+        map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+      }
+    },
+  },
+};
+
+// The first frame's style sheet in the page itself, ahead of any that Emotion adds: the browser
+// reads it with the page, while the scripts still download and compile, instead of in the task
+// that draws the first frame.
+const plainSheetInPage: Plugin = {
+  name: 'plain-sheet-in-page',
+  apply: 'build',
+  async transformIndexHtml() {
+    const { module } = await runnerImport<typeof import('./src/ui/plain_css')>(
+      './src/ui/plain_css.ts',
+      { configFile: false },
+    );
+    return [
+      {
+        tag: 'style',
+        attrs: { 'data-sheet': module.plainSheetName },
+        children: module.plainCssText,
+        injectTo: 'head',
+      },
+    ];
+  },
+};
+
 const backend = process.env.BACKEND_DEV_URL ?? 'http://localhost:8787';
 
 export default defineConfig({
   plugins: [
     themeWithoutCssVariables,
     preloadFirstFonts,
+    compileWholeOnLoad,
+    plainSheetInPage,
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -99,9 +157,8 @@ export default defineConfig({
         moduleSideEffects: (id: string) => !id.includes('/node_modules/hoist-non-react-statics/'),
       },
       output: {
-        // React in a chunk of its own, which V8 compiles whole while it downloads, off the main
-        // thread: the first render calls most of it, and compiling each function at its first
-        // call held up the first frame on a slow phone. The hint must open the file.
+        // React in a chunk of its own (compiled whole, see compileWholeOnLoad), apart from the
+        // app's start-up code, which changes far more often.
         codeSplitting: {
           groups: [
             {
@@ -109,11 +166,17 @@ export default defineConfig({
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 2,
             },
+            // The first run of React's DOM renderer (src/app/react_root.ts).
+            {
+              name: 'react-root',
+              test: /[\\/]src[\\/]app[\\/]react_root\.ts$/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
             // The rest of what start-up loads stays in one chunk, as without the group above.
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],
         },
-        postBanner: (chunk) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad\n' : ''),
       },
     },
   },

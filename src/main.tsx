@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot } from './app/react_root';
 import './app/fonts';
 import { appQueryClient } from './app/app_query_client';
 import { MainApp } from './app/main_app';

@@ -150,11 +150,18 @@ ${c.chipOutlined}>svg{margin:0 -4px 0 2px}
 ${c.chipOutlined}>span{padding:0 7px}
 `;
 
+/** The `data-sheet` of the sheet's style element. */
+export const plainSheetName = 'plain';
+
 // One sheet for the life of the page, ahead of Emotion's: a lazily loaded MUI view that sets
-// the same property wins, as it did with CssBaseline before it.
-if (typeof document !== 'undefined') {
+// the same property wins, as it did with CssBaseline before it. The built page carries it
+// already (vite.config.ts), read with the page while the scripts still download.
+if (
+  typeof document !== 'undefined' &&
+  !document.head.querySelector(`style[data-sheet="${plainSheetName}"]`)
+) {
   const style = document.createElement('style');
-  style.dataset.sheet = 'plain';
+  style.dataset.sheet = plainSheetName;
   style.textContent = plainCssText;
   document.head.prepend(style);
 }

@@ -10,7 +10,9 @@ export const pageBackground = '#000000';
 /** The least a control offers a thumb, each way: Material's touch target of 48 dp. */
 export const touchTarget = 48;
 
-export const fontFamily = '"Russo One", system-ui, sans-serif';
+// No generic family after system-ui, which Chromium always finds: the browser looked one up all
+// the same, in the first layout, while a subset of the font (cyrillic, latin-ext) was not loaded.
+export const fontFamily = '"Russo One", system-ui';
 export const monoFontFamily = '"Azeret Mono", ui-monospace, monospace';
 
 const bevel = 10;
