@@ -20,7 +20,7 @@ interface Props {
   close: () => void;
 }
 
-/** An entry's two lines of text and their margins: one with a result line is higher still. */
+/** An entry's name and result line with their margins; a fall line makes it higher still. */
 const athleteRowHeight = 68;
 
 /** The athletes of the active stage in start order; tapping one makes it the active athlete. */

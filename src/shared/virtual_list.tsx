@@ -13,7 +13,7 @@ import { RowHeights, type RowRange } from './virtual_rows';
 
 /** What the rows built before the list knows its screen span: about one screen. */
 const firstRowsSpan = 960;
-/** A guess until the first row is measured: the least a row is high. */
+/** The guess until a row is measured, where the list gives none: the least a row is high. */
 const guessedRowHeight = 48;
 
 /**
@@ -171,8 +171,9 @@ export function VirtualList<T>({
   /** In place of the list's own padding below its last row. */
   paddingBottom?: CSSProperties['paddingBottom'];
   /**
-   * The least a row is high, until one is measured: taller rows build fewer at first, as each
-   * row built beyond the screen costs its opening.
+   * How high a row is guessed until one is measured: taller rows build fewer at first, as each
+   * row built beyond the screen costs the list's opening. Rows lower than guessed are made up
+   * for just after, as after a scroll.
    */
   rowHeight?: number;
 }) {
