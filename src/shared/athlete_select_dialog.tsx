@@ -20,6 +20,9 @@ interface Props {
   close: () => void;
 }
 
+/** An entry's name and result line with their margins; a fall line makes it higher still. */
+const athleteRowHeight = 68;
+
 /** The athletes of the active stage in start order; tapping one makes it the active athlete. */
 function AthleteSelectDialogContent({ athletes, mode, stageId, close }: Props) {
   const waiting = useSignalValue(useWaitingWrites().waiting);
@@ -33,6 +36,7 @@ function AthleteSelectDialogContent({ athletes, mode, stageId, close }: Props) {
       <hr className={sheetClass.divider} />
       <VirtualList
         scrolls
+        rowHeight={athleteRowHeight}
         items={athletes}
         renderItem={(entry) => (
           <button

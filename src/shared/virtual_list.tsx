@@ -11,9 +11,9 @@ import { scrollingBox } from './lazy_list';
 import { sheetClass } from './sheet_list_styles';
 import { RowHeights, type RowRange } from './virtual_rows';
 
-/** Rows built before the list knows its screen: about one screen of the shortest rows. */
-const firstRows = 20;
-/** A guess until the first row is measured: the least a row is high. */
+/** What the rows built before the list knows its screen span: about one screen. */
+const firstRowsSpan = 960;
+/** The guess until a row is measured, where the list gives none: the least a row is high. */
 const guessedRowHeight = 48;
 
 /**
@@ -22,7 +22,7 @@ const guessedRowHeight = 48;
  * screen beyond the visible part, and then builds them a screen beyond it either way.
  */
 class Viewport {
-  readonly heights = new RowHeights(0, guessedRowHeight);
+  readonly heights: RowHeights;
   /** The rows built at the last render. */
   private shown: RowRange = { start: 0, end: 0 };
   /** Where the rows begin: the spacer that stands in for the rows above the built ones. */
@@ -32,7 +32,11 @@ class Viewport {
   private readonly rows: ResizeObserver;
   private readonly builtRows = new Set<HTMLElement>();
 
-  constructor(private readonly show: (range: RowRange) => void) {
+  constructor(
+    private readonly show: (range: RowRange) => void,
+    rowHeight: number,
+  ) {
+    this.heights = new RowHeights(0, rowHeight);
     this.rows = new ResizeObserver((entries) => {
       this.measured(
         entries.map((entry) => [
@@ -159,16 +163,26 @@ export function VirtualList<T>({
   renderItem,
   scrolls = false,
   paddingBottom,
+  rowHeight = guessedRowHeight,
 }: {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
   scrolls?: boolean;
   /** In place of the list's own padding below its last row. */
   paddingBottom?: CSSProperties['paddingBottom'];
+  /**
+   * How high a row is guessed until one is measured: taller rows build fewer at first, as each
+   * row built beyond the screen costs the list's opening. Rows lower than guessed are made up
+   * for just after, as after a scroll.
+   */
+  rowHeight?: number;
 }) {
   const virtual = typeof ResizeObserver !== 'undefined';
-  const [range, setRange] = useState<RowRange>({ start: 0, end: firstRows });
-  const [viewport] = useState(() => (virtual ? new Viewport(setRange) : undefined));
+  const [range, setRange] = useState<RowRange>(() => ({
+    start: 0,
+    end: Math.ceil(firstRowsSpan / rowHeight),
+  }));
+  const [viewport] = useState(() => (virtual ? new Viewport(setRange, rowHeight) : undefined));
   const list = useRef<HTMLUListElement>(null);
   const count = items.length;
   viewport?.heights.resize(count);
