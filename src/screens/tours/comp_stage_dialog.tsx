@@ -27,7 +27,11 @@ function useStagesBuiltAhead(loaded: LoadedCompetition | undefined) {
       if (index < loaded.stages.length) idle = requestIdleCallback(buildNext);
     };
     const buildNext = () => {
-      loaded.stage(index++);
+      try {
+        loaded.stage(index++);
+      } catch {
+        // The worker has read every stage already; one failing here is left to its own tap.
+      }
       later();
     };
     const timer = setTimeout(later, buildAheadAfterMs);
