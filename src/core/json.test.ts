@@ -196,6 +196,23 @@ describe('parseJson', () => {
       4,
     ]);
     expect([...b.keys()]).toEqual(keys);
+    // Neither change reaches the other object's values.
+    expect([a.get('k39'), b.get('k3'), a.valueAt(39), b.valueAt(3)]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('keeps the values of each object of a long list, nested ones too', () => {
+    const items = Array.from({ length: 3000 }, (_, i) => ({
+      i,
+      text: `t${i}`,
+      inner: { i: -i - 1 },
+    }));
+    const read = parseJson(JSON.stringify(items)) as JsonObject[];
+    const back = read.map((object) => {
+      const inner = object.get('inner') as JsonObject;
+      return { i: object.get('i'), text: object.valueAt(1), inner: { i: inner.get('i') } };
+    });
+    expect(back).toEqual(items);
+    expect([read[0]?.valueAt(3), read[2999]?.valueAt(-1)]).toEqual([undefined, undefined]);
   });
 
   it('keeps keys in text order, integer-like keys included', () => {
@@ -204,12 +221,42 @@ describe('parseJson', () => {
     expect(stringifyJson(value)).toBe('{"b":1,"7":2,"a":3,"0":4}');
   });
 
-  it('gives a repeated key its first place and its last value, like JSON.parse', () => {
-    const value = parseJson('{"a":1,"b":2,"a":3}') as JsonObject;
-    expect([...value]).toEqual([
-      ['a', 3],
-      ['b', 2],
-    ]);
+  it.each<[string, [string, JsonValue][]]>([
+    [
+      '{"a":1,"b":2,"a":3}',
+      [
+        ['a', 3],
+        ['b', 2],
+      ],
+    ],
+    [
+      '{"a":"x","b":"y","a":4}',
+      [
+        ['a', 4],
+        ['b', 'y'],
+      ],
+    ],
+    ['{"a":4,"a":"x"}', [['a', 'x']]],
+    ['{"a":"x","a":"y\\n"}', [['a', 'y\n']]],
+    ['{"a":"x\\"","a":""}', [['a', '']]],
+  ])(
+    'gives a repeated key its first place and its last value, like JSON.parse: %s',
+    (text, entries) => {
+      const value = parseJson(text) as JsonObject;
+      expect([...value]).toEqual(entries);
+      expect(entries.map(([key]) => value.get(key))).toEqual(entries.map(([, item]) => item));
+    },
+  );
+
+  it('keeps the texts of a read object once it is changed, in objects of any size', () => {
+    for (const size of [3, 40]) {
+      const texts = Array.from({ length: size }, (_, i) => (i % 3 === 0 ? `t"${i}` : `t${i}`));
+      const text = JSON.stringify(Object.fromEntries(texts.map((t, i) => [`k${i}`, t])));
+      const [a, b] = parseJson(`[${text},${text}]`) as [JsonObject, JsonObject];
+      a.set('k1', 'changed');
+      expect([...a.keys()].map((key) => a.get(key))).toEqual(['t"0', 'changed', ...texts.slice(2)]);
+      expect([...b].map(([, value]) => value)).toEqual(texts);
+    }
   });
 
   it('finds keys in objects too large to scan', () => {

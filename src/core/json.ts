@@ -63,9 +63,11 @@ const SURROGATE = /[\ud800-\udfff]/;
 
 let sourceOf: (object: JsonObject) => JsonObjectSource | undefined;
 // What the reader hands the next constructed object: a key list shared with the other objects of
-// its shape, the object's own values and the shape's index, if it has one.
+// its shape, the reader's store of values with where the object's own begin, and the shape's index,
+// if it has one.
 let handedKeys: string[] | undefined;
 let handedValues: JsonValue[] = [];
+let handedBase = 0;
 let handedIndex: Map<string, number> | undefined;
 let handedText: ReadText | undefined;
 let handedStart = -1;
@@ -74,12 +76,14 @@ let handedStart = -1;
 function readObject(
   keys: string[],
   values: JsonValue[],
+  base: number,
   index: Map<string, number> | undefined,
   read: ReadText,
   start: number,
 ): JsonObject {
   handedKeys = keys;
   handedValues = values;
+  handedBase = base;
   handedIndex = index;
   handedText = read;
   handedStart = start;
@@ -89,10 +93,15 @@ function readObject(
 /** A JSON object that keeps its keys in insertion order, integer-like keys included. */
 export class JsonObject {
   private keyList: string[];
-  private valueList: JsonValue[];
+  // An object read holds its values from #from on in the store of all values its reader read:
+  // one array per object would be most of what a read allocates, and all of it copied by the
+  // young generation's collections.
+  #values: JsonValue[];
+  #from: number;
   private index: Map<string, number> | undefined;
-  // Objects read alike share one key list (and index); the first new key copies them.
-  private sharedKeys: boolean;
+  // Objects read alike share one key list (and index), and the reader's store of values; the
+  // first change copies them.
+  private shared: boolean;
   // Until the first look inside, a deferred object holds only where its entries come from.
   #source: JsonObjectSource | undefined = undefined;
   // For an object just read: the reader's text and where the object opens in it (as ~start when
@@ -108,9 +117,10 @@ export class JsonObject {
   constructor(entries?: Iterable<readonly [string, JsonValue]>) {
     if (handedKeys !== undefined) {
       this.keyList = handedKeys;
-      this.valueList = handedValues;
+      this.#values = handedValues;
+      this.#from = handedBase;
       this.index = handedIndex;
-      this.sharedKeys = true;
+      this.shared = true;
       this.#read = handedText;
       this.#start = handedStart;
       handedKeys = undefined;
@@ -119,9 +129,10 @@ export class JsonObject {
     this.#read = undefined;
     this.#start = -1;
     this.keyList = [];
-    this.valueList = [];
+    this.#values = [];
+    this.#from = 0;
     this.index = undefined;
-    this.sharedKeys = false;
+    this.shared = false;
     if (entries !== undefined) for (const [key, value] of entries) this.set(key, value);
   }
 
@@ -144,7 +155,9 @@ export class JsonObject {
 
   valueAt(position: number): JsonValue | undefined {
     if (this.#source !== undefined) this.fill();
-    return position < 0 ? undefined : this.valueList[position];
+    return position < 0 || position >= this.keyList.length
+      ? undefined
+      : this.#values[this.#from + position];
   }
 
   /**
@@ -177,15 +190,22 @@ export class JsonObject {
     return this.#start >= 0 ? this.#start : ~this.#start;
   }
 
-  /** The values in the order of keyArray(), not to be changed. */
-  valueArray(): readonly JsonValue[] {
+  /**
+   * The values in the order of keyArray(), from valueBase() on, not to be changed: objects read
+   * from one text share one store of values.
+   */
+  valueStore(): readonly JsonValue[] {
     if (this.#source !== undefined) this.fill();
-    return this.valueList;
+    return this.#values;
+  }
+
+  valueBase(): number {
+    return this.#from;
   }
 
   get(key: string): JsonValue | undefined {
     const at = this.positionOf(key);
-    return at < 0 ? undefined : this.valueList[at];
+    return at < 0 ? undefined : this.#values[this.#from + at];
   }
 
   has(key: string): boolean {
@@ -195,17 +215,20 @@ export class JsonObject {
   set(key: string, value: JsonValue): this {
     this.#read = undefined;
     const at = this.positionOf(key);
-    if (at >= 0) {
-      this.valueList[at] = value;
-      return this;
-    }
-    if (this.sharedKeys) {
+    if (this.shared) {
+      const base = this.#from;
+      this.#values = this.#values.slice(base, base + this.keyList.length);
+      this.#from = 0;
       this.keyList = this.keyList.slice();
       if (this.index !== undefined) this.index = new Map(this.index);
-      this.sharedKeys = false;
+      this.shared = false;
+    }
+    if (at >= 0) {
+      this.#values[at] = value;
+      return this;
     }
     this.keyList.push(key);
-    this.valueList.push(value);
+    this.#values.push(value);
     const size = this.keyList.length;
     if (this.index !== undefined) this.index.set(key, size - 1);
     else if (size >= INDEX_FROM) this.index = indexOf(this.keyList);
@@ -221,7 +244,7 @@ export class JsonObject {
     if (this.#source !== undefined) this.fill();
     const keys = this.keyList;
     for (let i = 0; i < keys.length; i++) {
-      yield [keys[i] as string, this.valueList[i] as JsonValue];
+      yield [keys[i] as string, this.#values[this.#from + i] as JsonValue];
     }
   }
 
@@ -247,8 +270,9 @@ export class JsonObject {
       values[i] = entries[2 * i + 1] as JsonValue;
     }
     this.keyList = keys;
-    this.valueList = values;
-    this.sharedKeys = false;
+    this.#values = values;
+    this.#from = 0;
+    this.shared = false;
     if (size >= INDEX_FROM) this.index = indexOf(keys);
   }
 }
@@ -396,6 +420,11 @@ const MAX_FOLLOWERS = 8;
 // object does not make a shape per key.
 const MAX_SHAPE_KEYS = 64;
 
+// Values per block of the reader's store: one array per object of a big answer is what made
+// collections slow, and blocks of this size still fit the young generation's ordinary pages. A
+// text's first block is sized to the text, so that a small one takes no whole block.
+const STORE_BLOCK = 4096;
+
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
 
 // Walking the text char by char in JavaScript costs about as much as all of JSON.parse, so the
@@ -408,6 +437,9 @@ class Reader {
   private nextControl = -1;
   private readonly stack: JsonValue[] = [];
   private top = 0;
+  // The values of the objects read, each object's in one run of one block.
+  private store: JsonValue[] = [];
+  private stored = 0;
   private readonly root = new Shape([], '', -1);
   // How many strings with escapes were read so far, less those of the objects read completely:
   // an object during which it stayed the same took its own keys and texts as they stand.
@@ -492,7 +524,7 @@ class Reader {
     let c = this.nextChar();
     if (c === CLOSE_BRACE) {
       this.pos++;
-      return readObject(shape.keys, [], undefined, this.readText, opening);
+      return readObject(shape.keys, this.store, 0, undefined, this.readText, opening);
     }
     for (;;) {
       if (c !== QUOTE) this.failHere();
@@ -521,24 +553,47 @@ class Reader {
       c = this.nextChar();
       if (c === CLOSE_BRACE) {
         this.pos++;
-        const values = stack.slice(base, this.top);
-        this.top = base;
+        const stored = this.keep(base);
         const start = this.escapes === escapes ? opening : ~opening;
         // The objects around this one count only their own escapes.
         this.escapes = escapes;
-        return readObject(shape.keys, values, shape.index, this.readText, start);
+        return readObject(shape.keys, this.store, stored, shape.index, this.readText, start);
       }
       if (c !== COMMA) this.failHere();
       this.pos++;
       c = this.nextChar();
       if (shape.keys.length === MAX_SHAPE_KEYS) {
-        const values = stack.slice(base, this.top);
-        const object = readObject(shape.keys, values, shape.index, this.readText, ~opening);
+        const stored = this.keep(base);
+        const object = readObject(
+          shape.keys,
+          this.store,
+          stored,
+          shape.index,
+          this.readText,
+          ~opening,
+        );
         // The keys after these go in by set(), which drops the source.
-        this.top = base;
         return this.largeObject(object, c, depth);
       }
     }
+  }
+
+  /** Moves the values from `base` to the top of the stack into the store; returns where they begin. */
+  private keep(base: number): number {
+    const stack = this.stack;
+    const count = this.top - base;
+    if (this.stored + count > this.store.length) {
+      this.store = new Array<JsonValue>(
+        Math.max(Math.min(STORE_BLOCK, this.text.length >> 3), count),
+      );
+      this.stored = 0;
+    }
+    const store = this.store;
+    const stored = this.stored;
+    for (let i = 0; i < count; i++) store[stored + i] = stack[base + i] as JsonValue;
+    this.stored = stored + count;
+    this.top = base;
+    return stored;
   }
 
   /** The rest of an object with too many keys for a shape, from the key at `c` on. */

@@ -502,7 +502,8 @@ function read(model: Model, json: unknown): ModelRecordBase {
   if (!(json instanceof JsonObject)) throw wrongForm(`an object for ${model.name}`, json);
   const values = model.empty.slice();
   const keys = json.keyArray();
-  const raws = json.valueArray();
+  const raws = json.valueStore();
+  const base = json.valueBase();
   const slots = model.slotsFor(keys);
   const codes = model.codes;
   const targets = model.targets ?? model.resolve();
@@ -514,7 +515,7 @@ function read(model: Model, json: unknown): ModelRecordBase {
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i] as number;
       if (slot === IGNORED) continue;
-      const raw = raws[i] as JsonValue;
+      const raw = raws[base + i] as JsonValue;
       if (slot === COUNTS) counts = raw;
       else if (raw !== null) {
         const code = codes[slot] as number;
