@@ -112,6 +112,8 @@ const sheetCss = `
   width: 32px; height: 4px; border-radius: 2px; background-color: currentColor; opacity: 0.4;
 }
 .quellon-kept { will-change: transform; }
+.quellon-kept .quellon-sheet { will-change: transform; }
+.quellon-kept .quellon-backdrop { will-change: opacity; }
 .quellon-hidden { transform: translateY(100%); }
 .quellon-hidden .quellon-sheet, .quellon-hidden .quellon-backdrop { animation: none; }
 @media (prefers-reduced-motion: reduce) {
