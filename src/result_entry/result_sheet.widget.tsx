@@ -236,8 +236,10 @@ function WhileShown({ view, children }: { view: SheetView; children: ReactNode }
   return useSignalValue(view.shown) ? children : null;
 }
 
+// Kept in the sheet between openings, so that showing it again lays out nothing; out of sight it
+// does not tick.
 function RunTime({ view }: { view: SheetView }) {
-  return useSignalValue(view.shown) ? <CurrentTimerSignalWidget size={20} /> : <span />;
+  return <CurrentTimerSignalWidget size={20} live={useSignalValue(view.shown)} />;
 }
 
 function SaveButton({ view }: { view: SheetView }) {

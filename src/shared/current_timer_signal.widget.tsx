@@ -10,23 +10,30 @@ const tickMillis = 10;
 /**
  * The run time in large digits. It ticks every 10 ms while the run is running and writes the new
  * text straight into its own text node, so a tick costs a text update and never a React render.
+ * Not `live` (in a sheet kept out of sight), it keeps its last text and follows nothing.
  */
-export function CurrentTimerSignalWidget({ size }: { size?: number }) {
+export function CurrentTimerSignalWidget({ size, live = true }: { size?: number; live?: boolean }) {
   const width = useSyncExternalStore(subscribeToResize, readWidth, () => 400);
   const box = useRef<HTMLSpanElement>(null);
 
+  // The text node and what it shows outlast a pause: shown again, an unchanged time is no change.
+  const drawn = useRef<{ node: Text; shown: number | undefined } | undefined>(undefined);
+
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    const node = document.createTextNode('');
-    element.replaceChildren(node);
-    let shown: number | undefined;
+    if (!element || !live) return;
+    if (!drawn.current) {
+      drawn.current = { node: document.createTextNode(''), shown: undefined };
+      element.replaceChildren(drawn.current.node);
+    }
+    const text = drawn.current;
     const draw = () => {
       const v = runTimeValue(signalTimer.peek(), nowMillis());
+      const { shown } = text;
       if (v === shown) return;
       if (shown === undefined || v < 0 !== shown < 0) element.style.color = v < 0 ? redAccent : '';
-      shown = v;
-      node.data = runTimeText(v);
+      text.shown = v;
+      text.node.data = runTimeText(v);
     };
     // Only a running run's time moves; a stopped or reset one changes with its record alone.
     let tick: ReturnType<typeof setInterval> | undefined;
@@ -46,7 +53,7 @@ export function CurrentTimerSignalWidget({ size }: { size?: number }) {
       unsubscribe();
       clearInterval(tick);
     };
-  }, []);
+  }, [live]);
 
   return (
     <span

@@ -79,24 +79,20 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
   );
 }
 
-// The sheet's look as static CSS, written into the page once when this module loads: the
-// slide-in runs on the compositor (no timers, no state, no render per frame). A sheet kept for
-// its next opening waits below the screen, backdrop and all, on a layer of its own that stays
-// painted: showing it again only moves that layer. Nothing inherited changes on the way, or
-// every element inside would be styled again.
+// The sheet's look as static CSS, written into the page once when this module loads. A sheet
+// kept for its next opening waits below the screen, backdrop and all, on a layer of its own that
+// stays painted, as do the sheet and backdrop inside it: showing it again only moves that layer.
+// Nothing inherited changes on the way, or every element inside would be styled again.
 const sheetCss = `
-@keyframes quellon-sheet-in { from { transform: translateY(100%); } }
-@keyframes quellon-backdrop-in { from { opacity: 0; } }
 .quellon-sheet-layer { position: absolute; inset: 0; pointer-events: auto; }
 .quellon-backdrop {
   position: absolute; inset: 0; background-color: rgba(0, 0, 0, 0.5);
-  -webkit-tap-highlight-color: transparent; animation: quellon-backdrop-in 200ms linear;
+  -webkit-tap-highlight-color: transparent;
 }
 .quellon-sheet {
   position: absolute; left: 0; right: 0; bottom: 0; display: flex; flex-direction: column;
   overflow-y: auto; outline: 0; border-top-left-radius: 16px; border-top-right-radius: 16px;
   background-color: ${darkScheme.surfaceContainer}; color: ${darkScheme.onSurface};
-  animation: quellon-sheet-in 200ms cubic-bezier(0, 0, 0.2, 1);
 }
 /* The layout viewport shrinks with the on-screen keyboard, and the sheet with it. */
 .quellon-sheet-full {
@@ -112,11 +108,9 @@ const sheetCss = `
   width: 32px; height: 4px; border-radius: 2px; background-color: currentColor; opacity: 0.4;
 }
 .quellon-kept { will-change: transform; }
+.quellon-kept .quellon-sheet { will-change: transform; }
+.quellon-kept .quellon-backdrop { will-change: opacity; }
 .quellon-hidden { transform: translateY(100%); }
-.quellon-hidden .quellon-sheet, .quellon-hidden .quellon-backdrop { animation: none; }
-@media (prefers-reduced-motion: reduce) {
-  .quellon-sheet, .quellon-backdrop { animation: none; }
-}
 .quellon-sheet [data-sheet-grab] { touch-action: none; user-select: none; }`;
 
 if (typeof document !== 'undefined') {
@@ -124,6 +118,24 @@ if (typeof document !== 'undefined') {
   style.dataset.quellon = 'bottom-sheet';
   style.textContent = sheetCss;
   document.head.append(style);
+}
+
+const reducedMotion =
+  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+
+/**
+ * Slides the sheet in and fades its backdrop in, on the compositor (no timers, no render per
+ * frame). Started from here rather than by CSS animations: those start with a change of style
+ * inside the sheet, and a kept sheet shown again was restyled, repainted and layered anew for it.
+ */
+function animateIn(sheet: HTMLElement, backdrop: HTMLElement): void {
+  // Without the Web Animations API (jsdom) the sheet simply shows.
+  if (reducedMotion?.matches || !('animate' in sheet)) return;
+  sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
+    duration: 200,
+    easing: 'cubic-bezier(0, 0, 0.2, 1)',
+  });
+  backdrop.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
 }
 
 /**
@@ -168,6 +180,7 @@ function BottomSheet({
     const box = sheet?.parentElement?.parentElement;
     const uncover = box && sheet ? coverBackground(box, sheet) : undefined;
     if (coversApp) coveringSheets.value++;
+    if (sheet && backdrop) animateIn(sheet, backdrop);
     return () => {
       if (coversApp) coveringSheets.value--;
       uncover?.();

@@ -339,6 +339,34 @@ describe('the run controls', () => {
     expect(timeField()).toHaveProperty('value', '00:07:345');
     resetClock();
   });
+  it('opened again, its run clock shows the run as it is then, running or stopped meanwhile', async () => {
+    let now = 1_700_000_000_000;
+    setClock(() => now * 1000);
+    signalTimer.value = new SignalTimer(now - 5_000);
+    const clock = () => within(screen.getByRole('dialog')).getByRole('timer');
+    const reopen = async () => {
+      const closed = ObstacleSelectionSheet.show([], 'a-1', false, undefined, '1 - Lena Hoffmann');
+      await screen.findByRole('heading', { name: 'Ergebnis eintragen' });
+      // Wrapped, or the async function would wait for the sheet to close.
+      return { closed };
+    };
+    const first = await openSheet();
+    expect(clock().textContent).toBe('0:00:05.000');
+    await userEvent.keyboard('{Escape}');
+    await first.closed;
+
+    now += 2_000;
+    const second = await reopen();
+    await waitFor(() => expect(clock().textContent).toBe('0:00:07.000'));
+    await userEvent.keyboard('{Escape}');
+    await second.closed;
+
+    signalTimer.value = new SignalTimer(now - 7_000, now - 500);
+    now += 3_000;
+    await reopen();
+    await waitFor(() => expect(clock().textContent).toBe('0:00:06.500'));
+    resetClock();
+  });
 });
 
 describe('the device time', () => {
