@@ -134,11 +134,14 @@ function NoStageCard() {
   );
 }
 
-// The picker's code is loaded with its first opening, not with the first page.
-const pickerCode = codeOnDemand(() => import('./athlete_select_dialog'));
+/**
+ * Loads the athlete picker's code, with its first opening or ahead of it (not with the first
+ * page); once loaded, an opening has it at once.
+ */
+export const loadAthletePicker = codeOnDemand(() => import('./athlete_select_dialog'));
 
 function openAthletePicker(stage: ComptitionStage): void {
-  const open = pickerCode().then(({ AthleteSelectDialog }) =>
+  const open = loadAthletePicker().then(({ AthleteSelectDialog }) =>
     AthleteSelectDialog.show(
       (stage.athletes ?? []) as AthletesInCompetitionStage[],
       stage.mode,
