@@ -111,6 +111,9 @@ async function measureBuild(staticDir: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  // The way there left the mouse over the bottom bar, where each sheet then slides in: its end
+  // of hover (events, a transition, the page painted anew) is no phone's work, a finger lifts.
+  await page.mouse.move(-1, -1);
 
   // The sheet is open once the first frame's obstacles are on it.
   const sheetShown = '#1 Hindernis 1.1';

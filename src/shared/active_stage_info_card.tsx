@@ -9,6 +9,7 @@ import type { AthletesInCompetitionStage } from '../generated_models/athletes_in
 import type { ComptitionStage } from '../generated_models/comptition_stage';
 import { athleteLabel, labelTextColour, stageLabel, stagePath } from '../model/active_stage_labels';
 import { ActiveStageSignal, activeStageSignal } from '../signals/active_stage_signal';
+import { codeOnDemand } from './lazy_views';
 import { useSignal } from './use_signal';
 import { WaitingWritesChips } from './waiting_writes.widget';
 
@@ -133,9 +134,14 @@ function NoStageCard() {
   );
 }
 
+/**
+ * Loads the athlete picker's code, with its first opening or ahead of it (not with the first
+ * page); once loaded, an opening has it at once.
+ */
+export const loadAthletePicker = codeOnDemand(() => import('./athlete_select_dialog'));
+
 function openAthletePicker(stage: ComptitionStage): void {
-  // The picker's code is loaded with its first opening, not with the first page.
-  const open = import('./athlete_select_dialog').then(({ AthleteSelectDialog }) =>
+  const open = loadAthletePicker().then(({ AthleteSelectDialog }) =>
     AthleteSelectDialog.show(
       (stage.athletes ?? []) as AthletesInCompetitionStage[],
       stage.mode,

@@ -10,17 +10,11 @@ import { themed } from '../ui/themed';
  */
 export function onDemand<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   let view: ComponentType<P> | undefined;
-  let loading: Promise<unknown> | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (module) => {
-        view = module.default;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const start = codeOnDemand(() =>
+    load().then((module) => {
+      view = module.default;
+    }),
+  );
   function OnDemand(props: P) {
     const [, loaded] = useReducer((count: number) => count + 1, 0);
     useEffect(() => {
@@ -39,6 +33,20 @@ export function onDemand<P extends object>(load: () => Promise<{ default: Compon
   /** Loads the view's code now, so that its first showing need not wait for it. */
   OnDemand.preload = start;
   return OnDemand;
+}
+
+/**
+ * Loads code at its first call and keeps it: later calls have it within the same task, where
+ * a fresh `import()` of a module already loaded resolves only frames later. A failed load is
+ * not kept, so the next call tries again.
+ */
+export function codeOnDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
 }
 
 // A MUI view that the timing page draws only in some states (a warning): its code comes with

@@ -128,14 +128,16 @@ const reducedMotion =
  * frame). Started from here rather than by CSS animations: those start with a change of style
  * inside the sheet, and a kept sheet shown again was restyled, repainted and layered anew for it.
  */
-function animateIn(sheet: HTMLElement, backdrop: HTMLElement): void {
+function animateIn(sheet: HTMLElement, backdrop: HTMLElement): Animation[] {
   // Without the Web Animations API (jsdom) the sheet simply shows.
-  if (reducedMotion?.matches || !('animate' in sheet)) return;
-  sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
-    duration: 200,
-    easing: 'cubic-bezier(0, 0, 0.2, 1)',
-  });
-  backdrop.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
+  if (reducedMotion?.matches || !('animate' in sheet)) return [];
+  return [
+    sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
+      duration: 200,
+      easing: 'cubic-bezier(0, 0, 0.2, 1)',
+    }),
+    backdrop.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 }),
+  ];
 }
 
 /**
@@ -180,8 +182,11 @@ function BottomSheet({
     const box = sheet?.parentElement?.parentElement;
     const uncover = box && sheet ? coverBackground(box, sheet) : undefined;
     if (coversApp) coveringSheets.value++;
-    if (sheet && backdrop) animateIn(sheet, backdrop);
+    const slideIn = sheet && backdrop ? animateIn(sheet, backdrop) : [];
     return () => {
+      // A slide-in still running on a sheet closed early would have every frame styled anew
+      // until its end, and the next sheet's opening pays for them.
+      for (const animation of slideIn) animation.cancel();
       if (coversApp) coveringSheets.value--;
       uncover?.();
       clearDrag(sheet, backdrop);

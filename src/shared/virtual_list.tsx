@@ -96,6 +96,9 @@ class Viewport {
    * the right length, and the rows missing from the visible part are built before it is drawn.
    */
   settle(): void {
+    // With every row built none is missing, and the observer measures them after the frame's
+    // layout: reading them here would lay the page out once more before it.
+    if (this.shown.start === 0 && this.shown.end === this.heights.count) return;
     this.measured([...this.builtRows].map((row) => [row, row.getBoundingClientRect().height]));
     this.update(true);
   }
@@ -117,9 +120,13 @@ class Viewport {
     };
   };
 
-  /** Follows the scrolling box around the list and its size; returns the undoing. */
-  attach(list: HTMLElement): () => void {
-    this.box = scrollingBox(list);
+  /**
+   * Follows the scrolling box around the list (the list itself when it `scrolls`) and its size;
+   * returns the undoing.
+   */
+  attach(list: HTMLElement, scrolls: boolean): () => void {
+    // A list known to scroll itself is not looked up: that reads styles before the first frame.
+    this.box = scrolls ? list : scrollingBox(list);
     const target = this.box ?? window;
     const follow = () => this.update();
     target.addEventListener('scroll', follow, { passive: true });
@@ -191,8 +198,8 @@ export function VirtualList<T>({
 
   useLayoutEffect(() => viewport?.built({ start, end }));
   useLayoutEffect(
-    () => (viewport && list.current ? viewport.attach(list.current) : undefined),
-    [viewport],
+    () => (viewport && list.current ? viewport.attach(list.current, scrolls) : undefined),
+    [viewport, scrolls],
   );
   // At first and with a new length: the built rows may no longer be the ones in view.
   useLayoutEffect(() => viewport?.settle(), [viewport, count]);

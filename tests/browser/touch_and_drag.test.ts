@@ -319,4 +319,35 @@ describe('the result sheet opened again', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('closed while it slides in, it leaves nothing animating behind, and slides in again', async () => {
+    const { page, context, errors } = await open('/');
+    await chooseStageAndAthlete(page, 'Qualifikation', 'Mia Schulz');
+    await button(page, 'Zeit stoppen').click();
+    // Animations stand still: the sheet is closed in the middle of its slide-in on any machine.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    // The sheet's own and its backdrop's (kept in the page while the sheet is closed).
+    const running = () =>
+      page.evaluate(() => {
+        const sheets = [...document.querySelectorAll('[role="dialog"]')];
+        const result = sheets.find((s) => s.textContent?.includes('Ergebnis eintragen'));
+        const layer = [...(result?.parentElement?.children ?? [])];
+        return layer.flatMap((element) => element.getAnimations()).length;
+      });
+    for (let opening = 0; opening < 2; opening++) {
+      await button(page, 'Ergebnis eintragen').click();
+      await resultSheet(page).waitFor();
+      // The sheet slides in, its backdrop fades in.
+      expect(await running()).toBe(2);
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('heading', { name: 'Ergebnis eintragen' })
+        .waitFor({ state: 'detached' });
+      expect(await running()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -18,7 +18,7 @@ import type { Tour } from '../../generated_models/tour';
 import type { TourStop } from '../../generated_models/tour_stop';
 import { CompRepo } from '../../repo/comp_repo';
 import { tourListQuery } from '../../repo/tour_repo';
-import { activeStageCardSpace } from '../../shared/active_stage_info_card';
+import { activeStageCardSpace, loadAthletePicker } from '../../shared/active_stage_info_card';
 import { preloadModals } from '../../shared/modal_host';
 import { sheetClass } from '../../shared/sheet_list_styles';
 import { VirtualList } from '../../shared/virtual_list';
@@ -199,7 +199,7 @@ function useSheetsLoadedAhead(drawn: boolean) {
     const load = () => {
       CompRepo.startReader();
       fireAndForget(preloadModals(), 'Loading the sheets');
-      fireAndForget(import('../../shared/athlete_select_dialog'), 'Loading the athlete picker');
+      fireAndForget(loadAthletePicker(), 'Loading the athlete picker');
     };
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(load, 0);
