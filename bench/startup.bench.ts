@@ -3,6 +3,8 @@
 // Needs `npx vite build` first; another build of the app can be given as the argument, and a
 // second one beside it: each run then loads both, one after the other, so that they meet the
 // same machine (`npx tsx bench/startup.bench.ts dist /tmp/old_dist`).
+// What only the harness costs is left out: the browser keeps source positions as it compiles
+// (see `eagerSourcePositions`), and only the bare page's requests are routed.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -38,9 +40,13 @@ async function timeToText(
 ) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
-  await page.route('**/bare.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>Zeit stoppen</p>' }),
-  );
+  // Only the bare page's rounds route requests: a route sends every request of the page through
+  // this process first (tens of milliseconds per load here), which no phone pays.
+  if (new URL(url).pathname === '/bare.html') {
+    await page.route('**/bare.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>Zeit stoppen</p>' }),
+    );
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   // The page says when through the console: waiting in the page (waitForFunction) would
@@ -100,7 +106,7 @@ console.log(
 const builds = [appDir, ...(otherDir ? [otherDir] : [])];
 const initialFiles = builds.map((dir) => initialJavaScriptGzip(dir).files);
 const servers = await Promise.all(builds.map((dir) => startServer({ port: 0, staticDir: dir })));
-const browser = await launchBrowser();
+const browser = await launchBrowser({ eagerSourcePositions: true });
 // Start-up also loads code beside the first chunk (the cache, the chosen Bluetooth central).
 for (const [i, server] of servers.entries()) {
   const dir = builds[i] ?? appDir;
@@ -139,6 +145,8 @@ for (const throttling of [1, 4]) {
         ` ${appMs.toFixed(0)} ms median of ${runs}, max ${Math.max(...times).toFixed(0)} ms` +
         ` (${(appMs / median(bare)).toFixed(1)}× a bare page load; goal < 1000 ms at ×4 in every run)`,
     );
+    // The slow rounds come at random (a shared machine), not first: no warm-up is left out.
+    console.log(`  rounds: ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     // Start-up and the first render run in the first chunk's own task: what follows its arrival
     // is compiling and running it, start-up, the first render and its layout.
     const arrived = fetched[b] ?? [];

@@ -379,10 +379,33 @@ class Model {
 }
 
 const models = new WeakMap<object, Model>();
+// Described, not yet built: the record modules all load with the app, and building every model
+// then held up its first frame, which reads no record.
+const descriptions = new WeakMap<object, { name: string; fields: FieldTable }>();
 
 function modelOf(type: unknown): Model {
   const model = typeof type === 'function' ? models.get(type) : undefined;
-  if (model === undefined) throw new TypeError(`${String(type)} is no described record type`);
+  return model ?? buildModel(type);
+}
+
+function buildModel(type: unknown): Model {
+  const description = typeof type === 'function' ? descriptions.get(type) : undefined;
+  if (description === undefined) throw new TypeError(`${String(type)} is no described record type`);
+  const recordType = type as ModelClass;
+  const model = new Model(description.name, recordType, description.fields);
+  models.set(recordType, model);
+  const names = [
+    ...model.slots.map((slot) => slot.key),
+    ...model.listSlots.map((slot) => `${(model.slots[slot] as Slot).key}Count`),
+  ];
+  names.forEach((key, i) => {
+    Object.defineProperty(recordType.prototype, key, {
+      get(this: ModelRecordBase) {
+        return valuesOf(this)[i];
+      },
+      enumerable: true,
+    });
+  });
   return model;
 }
 
@@ -455,22 +478,12 @@ interface ModelRecordConstructor {
 /** The base of the record classes: `class Tour extends ModelRecord<typeof tourFields>`. */
 export const ModelRecord = ModelRecordBase as unknown as ModelRecordConstructor;
 
-/** Ties a record class to its fields, in the order of the backend's table. */
+/**
+ * Ties a record class to its fields, in the order of the backend's table. Its model (and the
+ * fields' getters) is built when the first record of the type is made or read.
+ */
 export function describeRecord(type: ModelClass, name: string, fields: FieldTable): void {
-  const model = new Model(name, type, fields);
-  models.set(type, model);
-  const names = [
-    ...model.slots.map((slot) => slot.key),
-    ...model.listSlots.map((slot) => `${(model.slots[slot] as Slot).key}Count`),
-  ];
-  names.forEach((key, i) => {
-    Object.defineProperty(type.prototype, key, {
-      get(this: ModelRecordBase) {
-        return valuesOf(this)[i];
-      },
-      enumerable: true,
-    });
-  });
+  descriptions.set(type, { name, fields });
 }
 
 /** A copy of `record` with the given fields replaced; nested records and lists are shared. */

@@ -10,6 +10,13 @@ export interface LaunchOptions {
   bluetooth?: boolean;
   /** CPU slowdown applied through DevTools, for benchmarks. */
   cpuThrottling?: number;
+  /**
+   * With DevTools attached (as Playwright is), V8 records each new error's stack with line
+   * numbers, and a function compiled without its source positions is parsed again for them: a
+   * big function (React's renderer, a whole chunk) on the stack costs tens of milliseconds that
+   * a phone, with no DevTools, never pays. For benchmarks: V8 keeps the positions as it compiles.
+   */
+  eagerSourcePositions?: boolean;
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -25,6 +32,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.eagerSourcePositions ? ['--js-flags=--no-enable-lazy-source-positions'] : []),
       // The new permissions backend keeps the chosen device permitted across a reload.
       ...(options.bluetooth
         ? [
