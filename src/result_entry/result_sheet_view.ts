@@ -3,7 +3,8 @@
 import { computed, signal, type Signal } from '@preact/signals-core';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import type { SaveOutcome } from './result_requests';
-import type { ResultSheetState } from './result_sheet_state';
+import type { Frame } from '../generated_models/frame';
+import { activeFrames, SelectedObstacles, type ResultSheetState } from './result_sheet_state';
 
 type Result = PointsAquiredForAthleteInStage;
 
@@ -36,6 +37,24 @@ export class SheetView {
   readonly single = computed(() => this.opening.value.state.single);
   readonly saving = computed(() => this.opening.value.saving.value);
   readonly problem = computed(() => this.opening.value.problem.value);
+  readonly selected = computed(
+    () => new SelectedObstacles(this.opening.value.state.observed.selection.value),
+  );
+
+  #frameOrder: readonly Frame[] = [];
+  /**
+   * The stage's frames as the opening sorted them, in place: the same list as before while the
+   * order stays, so that an opening redraws the obstacle tab only when it changed.
+   */
+  readonly frameOrder = computed(() => {
+    const { services } = this.opening.value.state;
+    const frames = activeFrames(services.activeStage.peek()) ?? [];
+    const last = this.#frameOrder;
+    if (last.length !== frames.length || frames.some((frame, i) => last[i] !== frame)) {
+      this.#frameOrder = [...frames];
+    }
+    return this.#frameOrder;
+  });
 
   constructor(first: Opening) {
     this.opening = signal(first);
