@@ -324,7 +324,8 @@ describe('the result sheet opened again', () => {
         const shown = [...document.querySelectorAll('[role="dialog"]')].find(
           (d) => !d.closest('[aria-hidden="true"]'),
         );
-        if (shown) return shown.getAnimations().map((a) => `${a.playState} ${a.currentTime}`);
+        if (shown)
+          return shown.getAnimations().map((a) => `${a.playState} ${String(a.currentTime)}`);
       }
       return undefined;
     });
