@@ -75,19 +75,19 @@ const FrameBlock = memo(function FrameBlock({ frame, view }: { frame: Frame; vie
   const mark = useSignalValue(header);
   const flow = useRef<HTMLDivElement>(null);
   const obstacles = frame.obstacles ?? [];
-  // A tap or an opening sets the pressed marks that changed, with no render of the block.
+  // A tap or an opening sets the pressed marks that changed, with no render of the block; the
+  // marks set are kept here, as reading the page's for every obstacle costs more.
   useLayoutEffect(() => {
     const buttons = flow.current?.children;
     if (!buttons) return;
+    let set: boolean[] = [];
     return effect(() => {
       const selected = view.selected.value;
-      (frame.obstacles ?? []).forEach((obstacle, index) => {
-        const pressed = String(selected.has(obstacle));
-        const button = buttons[index];
-        if (button?.getAttribute('aria-pressed') !== pressed) {
-          button?.setAttribute('aria-pressed', pressed);
-        }
+      const marks = (frame.obstacles ?? []).map((obstacle) => selected.has(obstacle));
+      marks.forEach((pressed, index) => {
+        if (set[index] !== pressed) buttons[index]?.setAttribute('aria-pressed', String(pressed));
       });
+      set = marks;
     });
   }, [view, frame]);
   return (
