@@ -181,8 +181,8 @@ function TabContent({
 }) {
   const tab = useSignalValue(view.tab);
   const active = useSignal(view.state.services.activeStage);
-  // Each opening sorts the stage's frames in place: the list is read again when that moved one.
-  useSignalValue(view.frameOrder);
+  // Each opening sorts the stage's frames in place: the list is read again.
+  useSignalValue(view.opening);
   return tab === Tabs.obstacles ? (
     <ObstacleSelection view={view} active={active} scroll={scroll} />
   ) : (

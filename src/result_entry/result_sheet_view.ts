@@ -3,8 +3,7 @@
 import { computed, signal, type Signal } from '@preact/signals-core';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import type { SaveOutcome } from './result_requests';
-import type { Frame } from '../generated_models/frame';
-import { activeFrames, SelectedObstacles, type ResultSheetState } from './result_sheet_state';
+import { SelectedObstacles, type ResultSheetState } from './result_sheet_state';
 
 type Result = PointsAquiredForAthleteInStage;
 
@@ -40,21 +39,6 @@ export class SheetView {
   readonly selected = computed(
     () => new SelectedObstacles(this.opening.value.state.observed.selection.value),
   );
-
-  #frameOrder: readonly Frame[] = [];
-  /**
-   * The stage's frames as the opening sorted them, in place: the same list as before while the
-   * order stays, so that an opening redraws the obstacle tab only when it changed.
-   */
-  readonly frameOrder = computed(() => {
-    const { services } = this.opening.value.state;
-    const frames = activeFrames(services.activeStage.peek()) ?? [];
-    const last = this.#frameOrder;
-    if (last.length !== frames.length || frames.some((frame, i) => last[i] !== frame)) {
-      this.#frameOrder = [...frames];
-    }
-    return this.#frameOrder;
-  });
 
   constructor(first: Opening) {
     this.opening = signal(first);

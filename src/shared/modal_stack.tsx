@@ -123,20 +123,6 @@ if (typeof document !== 'undefined') {
 const reducedMotion =
   typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
-/** The slide-in and the fade of each sheet and backdrop, made once and played at each showing. */
-const entrances = new WeakMap<HTMLElement, Animation>();
-
-function playEntrance(element: HTMLElement, make: () => Animation): void {
-  const entrance = entrances.get(element);
-  if (!entrance) {
-    entrances.set(element, make());
-    return;
-  }
-  // From its start, also when a quick closing cut it short.
-  entrance.currentTime = 0;
-  entrance.play();
-}
-
 /**
  * Slides the sheet in and fades its backdrop in, on the compositor (no timers, no render per
  * frame). Started from here rather than by CSS animations: those start with a change of style
@@ -145,15 +131,11 @@ function playEntrance(element: HTMLElement, make: () => Animation): void {
 function animateIn(sheet: HTMLElement, backdrop: HTMLElement): void {
   // Without the Web Animations API (jsdom) the sheet simply shows.
   if (reducedMotion?.matches || !('animate' in sheet)) return;
-  playEntrance(sheet, () =>
-    sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
-      duration: 200,
-      easing: 'cubic-bezier(0, 0, 0.2, 1)',
-    }),
-  );
-  playEntrance(backdrop, () =>
-    backdrop.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 }),
-  );
+  sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'none' }], {
+    duration: 200,
+    easing: 'cubic-bezier(0, 0, 0.2, 1)',
+  });
+  backdrop.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
 }
 
 /**
