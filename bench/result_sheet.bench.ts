@@ -50,19 +50,23 @@ interface Measured {
   sync: number;
 }
 
+interface BenchWindow {
+  benchTarget?: HTMLElement;
+  benchClick?: (done: string, click: boolean) => Promise<number>;
+}
+
 /**
- * Clicks the button labelled `label` inside the page and waits until a dialog that shows holds
- * the text `done` (a sheet kept between openings is in the page while hidden too).
+ * Puts the page's side of a measurement into the page, once: what runs from the click until two
+ * frames after `done` shows. No named functions in here: tsx would wrap them in a helper the
+ * page does not have.
  */
-async function measure(page: Page, cdp: CDPSession, label: string, done: string) {
-  const before = await taskMillis(cdp);
-  const sync = await page.evaluate(
-    async ({ label, done }) => {
-      // No named functions in here: tsx would wrap them in a helper the page does not have.
-      const target = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-      if (!target) throw new Error(`no button ${label}`);
+async function installClick(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as BenchWindow).benchClick = async (done, click) => {
+      const target = (window as BenchWindow).benchTarget;
+      if (!target) throw new Error('no button aimed at');
       const start = performance.now();
-      target.click();
+      if (click) target.click();
       // React renders a tap's update in a microtask; reading the layout then includes it.
       await Promise.resolve();
       document.body.getBoundingClientRect();
@@ -77,10 +81,34 @@ async function measure(page: Page, cdp: CDPSession, label: string, done: string)
         }
       }
       return sync;
-    },
-    { label, done },
-  );
-  return { task: (await taskMillis(cdp)) - before, sync } satisfies Measured;
+    };
+  });
+}
+
+/**
+ * Clicks the button labelled `label` inside the page and waits until a dialog that shows holds
+ * the text `done` (a sheet kept between openings is in the page while hidden too). The button is
+ * found before the measured part, and that part is started by one bare DevTools call: finding a
+ * button among a hundred and the test driver's wrapping of a page function are not the app's
+ * work. `click: false` measures all but the click, the floor of every row.
+ */
+async function measure(page: Page, cdp: CDPSession, label: string, done: string, click = true) {
+  await page.evaluate((label) => {
+    const target = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+    if (!target) throw new Error(`no button ${label}`);
+    (window as BenchWindow).benchTarget = target;
+  }, label);
+  const before = await taskMillis(cdp);
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `benchClick(${JSON.stringify(done)}, ${click})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'failed');
+  return {
+    task: (await taskMillis(cdp)) - before,
+    sync: result.value as number,
+  } satisfies Measured;
 }
 
 /** Task time of three idle frames right after a tap: what the tap leaves behind, and the clock's ticks. */
@@ -109,6 +137,7 @@ async function measureBuild(staticDir: string) {
   await page.getByRole('button', { name: 'Ergebnis eintragen', exact: true }).waitFor();
 
   const cdp = await context.newCDPSession(page);
+  await installClick(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   // The way there left the mouse over the bottom bar, where each sheet then slides in: its end
@@ -146,6 +175,11 @@ async function measureBuild(staticDir: string) {
   );
 
   await measure(page, cdp, 'Ergebnis eintragen', sheetShown);
+  const floor: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    floor.push((await measure(page, cdp, '#1 Hindernis 1.1', sheetShown, false)).task);
+  }
+  console.log(`  no click, only waiting for the frames (the floor): median ${ms(median(floor))}`);
   const taps: Measured[] = [];
   const idles: number[] = [];
   // Select, then deselect, every obstacle of the first two frames (the ones on screen).

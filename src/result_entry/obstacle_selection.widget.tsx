@@ -1,5 +1,5 @@
-import { computed } from '@preact/signals-core';
-import { memo, useMemo, type CSSProperties, type RefObject } from 'react';
+import { computed, effect } from '@preact/signals-core';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type RefObject } from 'react';
 import { css } from '../ui/plain_css';
 import { fireAndForget } from '../core/fire_and_forget';
 import type { Frame } from '../generated_models/frame';
@@ -61,39 +61,44 @@ export function ObstacleSelection({
 const chipClass = `${css.button} ${css.outlined} ${resultLook.chip}`;
 const flatClass = `${css.button} ${resultLook.flat}`;
 
-/**
- * Which of the frame's obstacles are selected, one character each, then whether all are, then
- * whether the sheet takes one obstacle only.
- */
-function selectionMark(state: ResultSheetState, frame: Frame): string {
-  const each = (frame.obstacles ?? []).map((o) => (state.isObstacleSelected(o) ? '1' : '0'));
-  return each.join('') + (state.isFrameAllSelected(frame) ? '+' : '-') + (state.single ? '1' : '*');
+/** Whether all of the frame's obstacles are selected, then whether the sheet takes one only. */
+function headerMark(state: ResultSheetState, frame: Frame): string {
+  return (state.isFrameAllSelected(frame) ? '+' : '-') + (state.single ? '1' : '*');
 }
 
 const FrameBlock = memo(function FrameBlock({ frame, view }: { frame: Frame; view: SheetView }) {
-  // An obstacle tap, or an opening, redraws the frame blocks whose marks changed and no other.
-  const mark = useMemo(
-    () => computed(() => selectionMark(view.opening.value.state, frame)),
+  // The header redraws only when its button turns or goes; the obstacles' marks are set below.
+  const header = useMemo(
+    () => computed(() => headerMark(view.opening.value.state, frame)),
     [view, frame],
   );
-  const selected = useSignalValue(mark);
+  const mark = useSignalValue(header);
+  const flow = useRef<HTMLDivElement>(null);
   const obstacles = frame.obstacles ?? [];
+  // A tap or an opening sets the pressed marks that changed, with no render of the block; the
+  // marks set are kept here, as reading the page's for every obstacle costs more.
+  useLayoutEffect(() => {
+    const buttons = flow.current?.children;
+    if (!buttons) return;
+    let set: boolean[] = [];
+    return effect(() => {
+      const selected = view.selected.value;
+      const marks = (frame.obstacles ?? []).map((obstacle) => selected.has(obstacle));
+      marks.forEach((pressed, index) => {
+        if (set[index] !== pressed) buttons[index]?.setAttribute('aria-pressed', String(pressed));
+      });
+      set = marks;
+    });
+  }, [view, frame]);
   return (
     <div style={frameBlock}>
       <div style={frameHeader}>
         <p className={resultLook.text}>Frame #{frame.position ?? ''}</p>
-        {selected.endsWith('*') && (
-          <AllInFrame view={view} frame={frame} allSelected={selected.endsWith('+*')} />
-        )}
+        {mark.endsWith('*') && <AllInFrame view={view} frame={frame} allSelected={mark === '+*'} />}
       </div>
-      <div style={obstacleFlow}>
+      <div ref={flow} style={obstacleFlow}>
         {obstacles.map((obstacle, index) => (
-          <ObstacleButton
-            key={index}
-            obstacle={obstacle}
-            view={view}
-            selected={selected[index] === '1'}
-          />
+          <ObstacleButton key={index} obstacle={obstacle} view={view} />
         ))}
       </div>
     </div>
@@ -125,21 +130,19 @@ const AllInFrame = memo(function AllInFrame({
   );
 });
 
-// The dark theme's own primary colour is its surface: the two swap to mark the selection.
+// The dark theme's own primary colour is its surface: the two swap to mark the selection, which
+// the frame block sets as `aria-pressed`.
 const ObstacleButton = memo(function ObstacleButton({
   obstacle,
   view,
-  selected,
 }: {
   obstacle: ObstacleInFrame;
   view: SheetView;
-  selected: boolean;
 }) {
   return (
     <button
       type="button"
       className={chipClass}
-      aria-pressed={selected}
       onClick={() => {
         const { state } = view;
         state.toggleObstacle(obstacle);

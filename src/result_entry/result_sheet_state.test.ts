@@ -16,7 +16,9 @@ import { SignalTimer } from '../signals/time_signal';
 import { getTextController, textKey } from './editable_text';
 import type { ResultEntryServices } from './result_entry_services';
 import {
+  belongsTo,
   ResultSheetState,
+  SelectedObstacles,
   sortFramesByPosition,
   Tabs,
   type ResultSheetInput,
@@ -326,6 +328,39 @@ describe('selecting obstacles', () => {
     ].map(textKey);
     expect(new Set(keys).size).toBe(keys.length);
     expect(textKey(record('f-1', 1).copyWith({ triesNeeded: 3 }))).toBe(keys[0]);
+  });
+
+  it('the lookup of the selected obstacles agrees with belongsTo, absent ids and positions too', () => {
+    const record = (frameId: string | undefined, position: number | undefined) =>
+      new PointsAquiredForAthleteInStage({
+        obstacleInFrameFrameId: frameId,
+        obstacleInFramePosition: position,
+      });
+    const selection = [record('f-1', 1), record(undefined, 2), record('f-2', undefined)];
+    const place = (frameId: string | undefined, position: number | undefined) =>
+      new ObstacleInFrame({ frameId, position });
+    const asked = [
+      place('f-1', 1),
+      place('f-1', 2),
+      place('f-2', 1),
+      place(undefined, 2),
+      place('', 2),
+      place('f-2', undefined),
+      place('f-1', undefined),
+    ];
+    const selected = new SelectedObstacles(selection);
+    expect(asked.map((o) => selected.has(o))).toEqual(
+      asked.map((o) => selection.some((r) => belongsTo(r, o))),
+    );
+    expect(asked.map((o) => selected.has(o))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('"Alle auswählen" adds only the others, after the existing records; "Alle abwählen" drops the frame', () => {

@@ -37,6 +37,25 @@ export function belongsTo(record: Result, obstacle: ObstacleInFrame): boolean {
   );
 }
 
+/** The obstacles a selection holds, each looked up at once: every frame block reads its own. */
+export class SelectedObstacles {
+  readonly #positions = new Map<string | undefined, Set<number | undefined>>();
+
+  constructor(selection: readonly Result[]) {
+    for (const record of selection) {
+      const frameId = record.obstacleInFrameFrameId;
+      const positions = this.#positions.get(frameId) ?? new Set();
+      positions.add(record.obstacleInFramePosition);
+      this.#positions.set(frameId, positions);
+    }
+  }
+
+  /** Whether some record belongs to `obstacle`, as `belongsTo` tells. */
+  has(obstacle: ObstacleInFrame): boolean {
+    return this.#positions.get(obstacle.frameId)?.has(obstacle.position) ?? false;
+  }
+}
+
 /** The record a newly chosen obstacle starts with: its default points and one try. */
 export function newResultRecord(obstacle: ObstacleInFrame): Result {
   return new PointsAquiredForAthleteInStage({

@@ -3,7 +3,7 @@
 import { computed, signal, type Signal } from '@preact/signals-core';
 import type { PointsAquiredForAthleteInStage } from '../generated_models/points_aquired_for_athlete_in_stage';
 import type { SaveOutcome } from './result_requests';
-import type { ResultSheetState } from './result_sheet_state';
+import { SelectedObstacles, type ResultSheetState } from './result_sheet_state';
 
 type Result = PointsAquiredForAthleteInStage;
 
@@ -36,6 +36,9 @@ export class SheetView {
   readonly single = computed(() => this.opening.value.state.single);
   readonly saving = computed(() => this.opening.value.saving.value);
   readonly problem = computed(() => this.opening.value.problem.value);
+  readonly selected = computed(
+    () => new SelectedObstacles(this.opening.value.state.observed.selection.value),
+  );
 
   constructor(first: Opening) {
     this.opening = signal(first);

@@ -312,7 +312,24 @@ describe('the result sheet opened again', () => {
     await opened.waitFor({ state: 'detached' });
 
     await page.setViewportSize({ width: 400, height: 800 });
-    await button(page, 'Ergebnis eintragen').click();
+    // It slides in again from below: read in the task of the tap, before any time passes.
+    const entrance = await page.evaluate(async () => {
+      const open = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Ergebnis eintragen',
+      );
+      open?.click();
+      // The opening takes a few microtasks, and no task: no frame comes between.
+      for (let i = 0; i < 100; i++) {
+        await Promise.resolve();
+        const shown = [...document.querySelectorAll('[role="dialog"]')].find(
+          (d) => !d.closest('[aria-hidden="true"]'),
+        );
+        if (shown)
+          return shown.getAnimations().map((a) => `${a.playState} ${String(a.currentTime)}`);
+      }
+      return undefined;
+    });
+    expect(entrance).toEqual(['running 0']);
     const again = await settled(resultSheet(page));
     await expectSprungBack(again);
     expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
