@@ -110,7 +110,8 @@ async function measure(url: string, throttling: number): Promise<Map<Mode, Figur
   return figures;
 }
 
-const p = (of: number[], q: number) => percentile(of, q).toFixed(2);
+// The page's clock reads to 5 µs: three decimals show what it sees.
+const p = (of: number[], q: number) => percentile(of, q).toFixed(3);
 const verdict = (of: number[]) =>
   percentile(of, 99) < goalMillis ? 'within the goal' : 'not within the goal';
 
@@ -140,13 +141,13 @@ for (const throttling of [1, 4]) {
     for (const build of builds) {
       const f = pooled.get(build.name)!.get(mode)!;
       console.log(
-        `  ${build.name.padEnd(11)} app's part, its listener → record: p50 ${p(f.app, 50)} ms, p99 ${p(f.app, 99)} ms (goal p99 < ${goalMillis} ms: ${verdict(f.app)})\n` +
+        `  ${build.name.padEnd(11)} app's part, its listener → record: p50 ${p(f.app, 50)} ms, p90 ${p(f.app, 90)} ms, p99 ${p(f.app, 99)} ms (goal p99 < ${goalMillis} ms: ${verdict(f.app)})\n` +
           `  ${''.padEnd(11)} whole, event → record: p50 ${p(f.whole, 50)} ms, p99 ${p(f.whole, 99)} ms (${verdict(f.whole)});` +
           ` the browser's part before the listener: p50 ${p(f.browser, 50)} ms, p99 ${p(f.browser, 99)} ms`,
       );
       if (f.bare.length > 0) {
         console.log(
-          `  ${''.padEnd(11)} a bare listener in the app's place, only reading the value: p50 ${p(f.bare, 50)} ms, p99 ${p(f.bare, 99)} ms (${verdict(f.bare)})`,
+          `  ${''.padEnd(11)} a bare listener in the app's place, only reading the value: p50 ${p(f.bare, 50)} ms, p90 ${p(f.bare, 90)} ms, p99 ${p(f.bare, 99)} ms (${verdict(f.bare)})`,
         );
       }
     }

@@ -81,7 +81,8 @@ export function nowMicros(): number {
 
 /** Whole milliseconds since the epoch, always rounded towards minus infinity. */
 export function nowMillis(): number {
-  return millisFromMicros(nowMicros());
+  // millisFromMicros truncates as nowMicros does: a call less on a timer message's way.
+  return millisFromMicros(current());
 }
 
 export function millisFromMicros(micros: number): number {

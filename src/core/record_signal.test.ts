@@ -1,4 +1,4 @@
-import { effect, signal } from '@preact/signals-core';
+import { computed, effect, signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordSignal } from './record_signal';
 
@@ -78,6 +78,19 @@ describe('record signals', () => {
     await Promise.resolve();
     expect(seen).toEqual(['w1', 'w2', 'f2']);
     error.mockRestore();
+  });
+
+  it('are followed by effects and computed signals that read them, also after earlier replacements', () => {
+    const record = new RecordSignal(new Box(0));
+    record.value = new Box(1);
+    const seen: number[] = [];
+    const stop = effect(() => void seen.push(record.value.n));
+    const doubled = computed(() => record.value.n * 2);
+    expect([seen, doubled.value]).toEqual([[1], 2]);
+    record.value = new Box(2);
+    record.value = new Box(2);
+    expect([seen, doubled.value]).toEqual([[1, 2], 4]);
+    stop();
   });
 
   it('leave no effect that assigns them depending on what their watchers read', () => {

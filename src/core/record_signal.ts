@@ -20,7 +20,9 @@ interface Watcher<T> {
  * in a microtask queued once every watcher has had it, so their turn costs the way nothing.
  */
 export class RecordSignal<T extends ValueRecord> {
-  private readonly inner: Signal<T>;
+  // Made when `value` is first read: until an effect or a computed signal follows the record,
+  // an assignment does not pay for the signals library's batch on a timer message's way.
+  private inner: Signal<T> | undefined;
   // What `inner` holds, read without the signals library: its `peek` makes a closure per call.
   private current: T;
   // Replaced, never changed in place, so a delivery under way keeps its own list.
@@ -30,17 +32,17 @@ export class RecordSignal<T extends ValueRecord> {
 
   constructor(initial: T) {
     this.current = initial;
-    this.inner = signal(initial);
   }
 
   get value(): T {
+    this.inner ??= signal(this.current);
     return this.inner.value;
   }
 
   set value(next: T) {
     if (next.equals(this.current)) return;
     this.current = next;
-    this.inner.value = next;
+    if (this.inner) this.inner.value = next;
     if (this.watchers.length > 0) untracked(this.deliver);
     else this.queueFollowUp();
   }

@@ -52,6 +52,7 @@ function readInteger(part: string | undefined): number {
 }
 
 const comma = 0x2c;
+const space = 0x20;
 // Up to 15 digits every integer is exact; longer ones are left to the text path.
 const maxDigits = 15;
 const tooLong = -2;
@@ -79,8 +80,9 @@ function readAscii(bytes: Uint8Array): EspNowMessage | undefined {
 function readAsciiInteger(bytes: Uint8Array, from: number, to: number): number {
   let start = from;
   let end = to;
-  while (start < end && isSpace(bytes[start]!)) start++;
-  while (end > start && isSpace(bytes[end - 1]!)) end--;
+  // Digits and signs lie above the spaces: they pass with one comparison, without a call.
+  while (start < end && bytes[start]! <= space && isSpace(bytes[start]!)) start++;
+  while (end > start && bytes[end - 1]! <= space && isSpace(bytes[end - 1]!)) end--;
   let negative = false;
   if (start < end && (bytes[start] === 0x2b || bytes[start] === 0x2d)) {
     negative = bytes[start] === 0x2d;
@@ -99,5 +101,5 @@ function readAsciiInteger(bytes: Uint8Array, from: number, to: number): number {
 
 /** The ASCII characters that `\s` matches: tab, line feed, vertical tab, form feed, CR, space. */
 function isSpace(byte: number): boolean {
-  return (byte >= 0x09 && byte <= 0x0d) || byte === 0x20;
+  return (byte >= 0x09 && byte <= 0x0d) || byte === space;
 }

@@ -37,6 +37,9 @@ export interface RunTimerServices {
   onRun: RunReporter;
 }
 
+// Lists are never changed in place, so every record without run times can share this one.
+const noMeasurements: readonly number[] = [];
+
 /** The run timer: one immutable record; every change builds a new one. */
 export class SignalTimer {
   // A stop's list is the list before it with its run time appended, made when first read: a
@@ -44,13 +47,21 @@ export class SignalTimer {
   #measurements: readonly number[] | undefined;
   #before: SignalTimer | undefined;
   #appended = 0;
+  // Assigned in the constructor, not defined as fields as well: a record is made on every
+  // timer message's way, and each definition costs there.
+  declare readonly startMillis: number | undefined;
+  declare readonly stopMillis: number | undefined;
+  declare readonly receivedMillis: number | undefined;
 
   constructor(
-    readonly startMillis: number | undefined = undefined,
-    readonly stopMillis: number | undefined = undefined,
-    readonly receivedMillis: number | undefined = undefined,
-    lastMeasurements: readonly number[] = [],
+    startMillis: number | undefined = undefined,
+    stopMillis: number | undefined = undefined,
+    receivedMillis: number | undefined = undefined,
+    lastMeasurements: readonly number[] = noMeasurements,
   ) {
+    this.startMillis = startMillis;
+    this.stopMillis = stopMillis;
+    this.receivedMillis = receivedMillis;
     this.#measurements = lastMeasurements;
   }
 
