@@ -135,7 +135,10 @@ describe('start-up', () => {
     });
     await page.goto(app.server.url + '/');
     await expect.poll(() => selectedTab(page)).toEqual(['Zeit stoppen']);
-    expect(errors.join('\n')).toContain('Running without the persistent query cache');
+    // The cache opens after the first frame: its failure may be logged after the page shows.
+    await expect
+      .poll(() => errors.join('\n'))
+      .toContain('Running without the persistent query cache');
     await context.close();
   });
 });
