@@ -14,6 +14,7 @@ import { newResultRecord } from '../result_entry/result_sheet_state';
 import { CompRepo } from '../repo/comp_repo';
 import { activeStageSignal } from '../signals/active_stage_signal';
 import { AthleteResultsRowWidget } from './athlete_results_row.widget';
+import { codeOnDemand } from './lazy_views';
 import { useSignal } from './use_signal';
 import { ResultWaitsMarkFor } from './result_waits_mark';
 import { useWaitingWrites } from './waiting_writes_context';
@@ -63,15 +64,8 @@ export function ActiveAthleteInfo() {
   );
 }
 
-// The sheet's code is loaded with its first opening, not with the timing page. The loaded
-// module is kept: a fresh import of it resolves only frames later, and the sheet with it. A
-// failed load is not kept, so the next tap tries again.
-let sheetCode: Promise<typeof import('./obstacle_selection_sheet')> | undefined;
-const loadSheetCode = () =>
-  (sheetCode ??= import('./obstacle_selection_sheet').catch((error: unknown) => {
-    sheetCode = undefined;
-    throw error;
-  }));
+// The sheet's code is loaded with its first opening, not with the timing page.
+const loadSheetCode = codeOnDemand(() => import('./obstacle_selection_sheet'));
 
 /**
  * Opens the sheet with the athlete's result: what waits in the outbox when the operator saved
