@@ -82,7 +82,10 @@ export function ModalStack({ entries, contained }: { entries: ModalEntry[]; cont
 // The sheet's look as static CSS, written into the page once when this module loads. A sheet
 // kept for its next opening waits below the screen, backdrop and all, on a layer of its own that
 // stays painted, as do the sheet and backdrop inside it: showing it again only moves that layer.
-// Nothing inherited changes on the way, or every element inside would be styled again.
+// Nothing inherited changes on the way, or every element inside would be styled again. The
+// kept sheet's perspective (its content lies flat, so it draws the same) has the browser paint
+// all of it, not only what is near the screen: the slide-in paints all of a sheet that moves, and
+// that change of the painted part had the whole sheet painted anew at each opening.
 const sheetCss = `
 .quellon-sheet-layer { position: absolute; inset: 0; pointer-events: auto; }
 .quellon-backdrop {
@@ -108,7 +111,7 @@ const sheetCss = `
   width: 32px; height: 4px; border-radius: 2px; background-color: currentColor; opacity: 0.4;
 }
 .quellon-kept { will-change: transform; }
-.quellon-kept .quellon-sheet { will-change: transform; }
+.quellon-kept .quellon-sheet { will-change: transform; perspective: 1000px; }
 .quellon-kept .quellon-backdrop { will-change: opacity; }
 .quellon-hidden { transform: translateY(100%); }
 .quellon-sheet [data-sheet-grab] { touch-action: none; user-select: none; }`;
