@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from './app/react_root';
-import { addFonts } from './app/fonts';
+import './app/fonts';
 import { appQueryClient } from './app/app_query_client';
 import { MainApp } from './app/main_app';
 import { routes } from './app/routes';
@@ -29,7 +29,6 @@ import { SignalTimer } from './signals/time_signal';
 import { installThemeScope } from './ui/themed';
 
 async function main(): Promise<void> {
-  addFonts();
   AppRouter.install(routes);
   installThemeScope(() => import('./app/theme_scope').then((m) => m.themeScope));
   await startUp(appQueryClient, {

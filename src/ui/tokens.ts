@@ -11,10 +11,11 @@ export const pageBackground = '#000000';
 export const touchTarget = 48;
 
 /**
- * The fonts' subsets beyond latin (cyrillic, latin-ext) go by a family of their own, after the
- * latin one (`src/app/fonts.ts`): the browser looks at that family only for a character that the
- * latin subset lacks. In the same family, each subset not loaded yet stood in with a system font
- * looked up at every font size, in the first layout, whose texts are all latin.
+ * The fonts' subsets beyond latin (cyrillic, latin-ext) go by a family of their own after the
+ * latin one (renamed by the build, `vite.config.ts`): the browser looks at that family only for
+ * a character that the latin subset lacks. In the same family, each subset not loaded yet stood
+ * in with a system font looked up at every font size, in the first layout, whose texts are all
+ * latin.
  */
 export const beyondLatin = (family: string) => `${family} beyond latin`;
 // No generic family after system-ui, which Chromium always finds: the browser looked one up all
