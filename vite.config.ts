@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, runnerImport, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { beyondLatin } from './src/ui/tokens';
 
 // The app's theme uses no CSS variables, but MUI's createTheme (which every styled component
 // calls once for its default theme) imports the builder of themes with CSS variables all the
@@ -19,6 +20,28 @@ const themeWithoutCssVariables: Plugin = {
     return `export default function createThemeWithVars() {
       throw new Error('This build of the app has no themes with CSS variables (vite.config.ts).');
     }`;
+  },
+};
+
+// The fonts' subsets beyond latin (cyrillic, latin-ext) go by a family of their own after the
+// latin one (`beyondLatin` in src/ui/tokens.ts), renamed here in the packages' rules.
+const fontsBeyondLatin: Plugin = {
+  name: 'fonts-beyond-latin',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\/@fontsource\/(russo-one|azeret-mono)\/400\.css$/.test(id.replaceAll('\\', '/'))) {
+      return null;
+    }
+    const renamed = code.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
+      face.includes('-latin-400-normal.')
+        ? face
+        : face.replace(
+            /font-family:\s*'([^']+)'/,
+            (_, family: string) => `font-family: '${beyondLatin(family)}'`,
+          ),
+    );
+    if (renamed === code) throw new Error(`No subset beyond latin renamed in ${id}`);
+    return renamed;
   },
 };
 
@@ -114,6 +137,7 @@ const backend = process.env.BACKEND_DEV_URL ?? 'http://localhost:8787';
 export default defineConfig({
   plugins: [
     themeWithoutCssVariables,
+    fontsBeyondLatin,
     preloadFirstFonts,
     compileWholeOnLoad,
     plainSheetInPage,

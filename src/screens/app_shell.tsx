@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import type { NavigatorKey } from '../core/navigator_key';
 import { Outlet, useLocation, useNavigate } from '../core/router';
 import { ActiveStageInfoCard } from '../shared/active_stage_info_card';
@@ -28,41 +27,18 @@ export function selectedTabIndex(location: string): number {
   return destinations.findIndex((destination) => destination.path === location);
 }
 
-const shell: CSSProperties = {
-  height: 'calc(100dvh - var(--simulator-height, 0px))',
-  display: 'flex',
-  flexDirection: 'column',
-};
-const pageArea: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', zIndex: 0 };
-const pageScroll: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  overflowY: 'auto',
-  paddingBottom: 96,
-};
-// Taps beside the card reach the page below; the card itself takes them.
-const stageSlot: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 8,
-  display: 'flex',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-  zIndex: 1400,
-};
-
 export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   const location = useLocation();
   const navigate = useNavigate();
   const selected = selectedTabIndex(location.pathname + location.search);
   return (
-    <div style={shell} className={css.page}>
-      <main style={pageArea}>
-        <div style={pageScroll}>
+    <div className={css.page}>
+      <main className={css.pageArea}>
+        <div className={css.pageScroll}>
           <Outlet />
         </div>
-        <div data-testid="active-stage-slot" style={stageSlot} className={css.stageSlot}>
+        {/* Taps beside the card reach the page below; the card itself takes them. */}
+        <div data-testid="active-stage-slot" className={css.stageSlot}>
           <ActiveStageInfoCard />
         </div>
         <ModalHost navigatorKey={navigatorKey} contained />

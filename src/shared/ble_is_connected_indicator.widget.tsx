@@ -1,9 +1,7 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { BluetoothDisabledIcon, BluetoothIcon } from '../ui/icons';
 import { css } from '../ui/plain_css';
 import { useBleCentral } from './ble_central_context';
-
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4 };
 
 /** "(n)" and a Bluetooth symbol for the devices connected to this app, polled every second. */
 export function BleIsConnectedIndicator() {
@@ -16,7 +14,7 @@ export function BleIsConnectedIndicator() {
   }, [central]);
 
   return (
-    <div style={row} data-testid="ble-indicator">
+    <div className={css.indicator} data-testid="ble-indicator">
       <span>({count})</span>
       {count !== 0 ? (
         <BluetoothIcon className={css.connected} title="verbunden" />

@@ -2,7 +2,8 @@
 // one static style sheet, built once from the tokens when this module loads. Emotion would
 // compile and insert each component's styles during the first render, which on a slow phone
 // costs more than the render itself. The rules follow the MUI theme's look (theme.ts) exactly;
-// the lazily loaded pages and sheets keep MUI.
+// the lazily loaded pages and sheets keep MUI. The layout of the shell and the timing page is
+// here too: React sets an inline style property by property as it creates the element.
 import { darkScheme as s } from './dark_scheme.generated';
 import {
   bevelOutline,
@@ -37,6 +38,8 @@ export const css = {
   divider: 'q-divider',
   body: 'q-body',
   page: 'q-page',
+  pageArea: 'q-page-area',
+  pageScroll: 'q-page-scroll',
   stageSlot: 'q-stage-slot',
   nav: 'q-nav',
   navAction: 'q-nav-action',
@@ -47,6 +50,14 @@ export const css = {
   chip: 'q-chip',
   chipFilled: 'q-chip-filled',
   chipOutlined: 'q-chip-outlined',
+  indicator: 'q-indicator',
+  timingColumn: 'q-timing-column',
+  centred: 'q-centred',
+  timingRow: 'q-timing-row',
+  runButton: 'q-run-button',
+  runStart: 'q-run-start',
+  runStop: 'q-run-stop',
+  runReset: 'q-run-reset',
 } as const;
 
 const c = Object.fromEntries(Object.entries(css).map(([key, name]) => [key, `.${name}`])) as {
@@ -130,7 +141,10 @@ ${c.label}{border-radius:4px;overflow:hidden;box-shadow:${shadow[1]};margin:1px;
 ${c.label}>span{font-size:0.875rem;line-height:1.43}
 ${c.warningIcon}{margin-right:10px;font-size:20px}
 ${c.divider}{margin:0;flex-shrink:0;border-width:0 0 thin;border-style:solid;border-color:${s.outlineVariant}}
-${c.page}{background-color:${pageBackground}}
+${c.page}{background-color:${pageBackground};height:calc(100dvh - var(--simulator-height, 0px));display:flex;flex-direction:column}
+${c.pageArea}{flex:1;min-height:0;position:relative;z-index:0}
+${c.pageScroll}{position:absolute;inset:0;overflow-y:auto;padding-bottom:96px}
+${c.stageSlot}{position:absolute;left:0;right:0;bottom:8px;display:flex;justify-content:center;pointer-events:none;z-index:1400}
 ${c.stageSlot}>*{pointer-events:auto}
 ${c.nav}{display:flex;justify-content:center;height:56px;background-color:${s.surfaceContainer};box-shadow:${shadow[3]}}
 ${c.navAction}{display:inline-flex;flex-direction:column;align-items:center;justify-content:center;position:relative;flex:1;min-width:80px;max-width:168px;padding:0 12px;margin:0;border:0;outline:0;cursor:pointer;user-select:none;background-color:transparent;-webkit-tap-highlight-color:transparent;color:${s.onSurfaceVariant};transition:color 250ms ${easing},background-color 150ms linear}
@@ -148,6 +162,14 @@ ${c.chipFilled}>span{padding:0 8px}
 ${c.chipOutlined}{color:${warning};border:1px solid ${withAlpha(warning, 0.7)}}
 ${c.chipOutlined}>svg{margin:0 -4px 0 2px}
 ${c.chipOutlined}>span{padding:0 7px}
+${c.indicator}{display:flex;align-items:center;gap:4px}
+${c.timingColumn}{display:flex;flex-direction:column;gap:8px;padding:8px}
+${c.centred}{display:flex;justify-content:center}
+${c.timingRow}{display:flex;gap:8px}
+${c.runButton}{font-size:24px}
+${c.runStart}{width:100%}
+${c.runStop}{flex:3}
+${c.runReset}{flex:2}
 `;
 
 /** The `data-sheet` of the sheet's style element. */

@@ -10,10 +10,18 @@ export const pageBackground = '#000000';
 /** The least a control offers a thumb, each way: Material's touch target of 48 dp. */
 export const touchTarget = 48;
 
+/**
+ * The fonts' subsets beyond latin (cyrillic, latin-ext) go by a family of their own after the
+ * latin one (renamed by the build, `vite.config.ts`): the browser looks at that family only for
+ * a character that the latin subset lacks. In the same family, each subset not loaded yet stood
+ * in with a system font looked up at every font size, in the first layout, whose texts are all
+ * latin.
+ */
+export const beyondLatin = (family: string) => `${family} beyond latin`;
 // No generic family after system-ui, which Chromium always finds: the browser looked one up all
-// the same, in the first layout, while a subset of the font (cyrillic, latin-ext) was not loaded.
-export const fontFamily = '"Russo One", system-ui';
-export const monoFontFamily = '"Azeret Mono", ui-monospace, monospace';
+// the same, in the first layout, while a subset of the font was not loaded.
+export const fontFamily = `"Russo One", "${beyondLatin('Russo One')}", system-ui`;
+export const monoFontFamily = `"Azeret Mono", "${beyondLatin('Azeret Mono')}", ui-monospace, monospace`;
 
 const bevel = 10;
 /** Corners cut at 45° by the same length on both axes. */

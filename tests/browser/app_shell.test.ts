@@ -118,6 +118,41 @@ describe('look', () => {
     expect(look.ringClip).toContain('evenodd');
     await context.close();
   });
+
+  it('draws names beyond latin in the same fonts, loading those subsets only for them', async () => {
+    const { page, context } = await newPage(app.browser, app.server.url + '/');
+    await page.getByRole('button', { name: 'Run starten' }).waitFor();
+    const loadedFaces = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((face) => face.status === 'loaded')
+          .map((face) => `${face.family}: ${face.unicodeRange}`);
+      });
+    const latin = /^(Russo One|Azeret Mono): U\+0-FF,/;
+    expect(await loadedFaces()).toEqual([
+      expect.stringMatching(latin),
+      expect.stringMatching(latin),
+    ]);
+    await page.evaluate(() => {
+      const name = document.createElement('p');
+      name.textContent = 'Łucja Юрий';
+      const time = document.createElement('span');
+      time.className = document.querySelector('[role="timer"]')?.className ?? '';
+      time.textContent = 'Ł';
+      document.body.append(name, time);
+    });
+    await expect
+      .poll(loadedFaces)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^Russo One.*: U\+100-2BA,/),
+          expect.stringMatching(/^Russo One.*: U\+301, U\+400-45F,/),
+          expect.stringMatching(/^Azeret Mono.*: U\+100-2BA,/),
+        ]),
+      );
+    await context.close();
+  });
 });
 
 describe('start-up', () => {

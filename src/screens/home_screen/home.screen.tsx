@@ -1,4 +1,4 @@
-import { lazy, Suspense, type CSSProperties } from 'react';
+import { lazy, Suspense } from 'react';
 import { Link } from '../../core/router';
 import { ReceiptLongIcon } from '../../ui/icons';
 import { PlainButton } from '../../ui/plain_button';
@@ -35,14 +35,6 @@ function AthletePanel() {
   );
 }
 
-// The page's own layout; the look of its parts comes from the static sheet.
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, padding: 8 };
-const centred: CSSProperties = { display: 'flex', justifyContent: 'center' };
-const row: CSSProperties = { display: 'flex', gap: 8 };
-const start: CSSProperties = { fontSize: 24, width: '100%' };
-const stop: CSSProperties = { fontSize: 24, flex: 3 };
-const reset: CSSProperties = { fontSize: 24, flex: 2 };
-
 export function HomeScreen() {
   return (
     <>
@@ -55,10 +47,10 @@ export function HomeScreen() {
           <BleIsConnectedIndicator />
         </div>
       </header>
-      <div style={column}>
+      <div className={css.timingColumn}>
         <TimerLinkBanner />
         <div className={css.card}>
-          <div className={css.cardContent} style={centred}>
+          <div className={`${css.cardContent} ${css.centred}`}>
             <CurrentTimerSignalWidget />
           </div>
         </div>
@@ -79,16 +71,16 @@ function TimerButtons() {
       <DeviceTimeWarning timer={timer} />
       <PlainButton
         variant="contained"
-        style={start}
+        className={`${css.runButton} ${css.runStart}`}
         disabled={timer.timerRunning}
         onClick={() => undo.startTimer()}
       >
         Run starten
       </PlainButton>
-      <div style={row}>
+      <div className={css.timingRow}>
         <PlainButton
           variant="contained"
-          style={stop}
+          className={`${css.runButton} ${css.runStop}`}
           disabled={!timer.timerRunning}
           onClick={() => SignalTimer.stopTimer()}
         >
@@ -96,7 +88,7 @@ function TimerButtons() {
         </PlainButton>
         <PlainButton
           variant="contained"
-          style={reset}
+          className={`${css.runButton} ${css.runReset}`}
           disabled={timer.stopMillis === undefined}
           onClick={() => undo.resetTimer()}
         >
