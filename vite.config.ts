@@ -1,7 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, runnerImport, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { beyondLatin } from './src/ui/tokens';
 
 // The app's theme uses no CSS variables, but MUI's createTheme (which every styled component
 // calls once for its default theme) imports the builder of themes with CSS variables all the
@@ -28,10 +27,15 @@ const themeWithoutCssVariables: Plugin = {
 const fontsBeyondLatin: Plugin = {
   name: 'fonts-beyond-latin',
   enforce: 'pre',
-  transform(code, id) {
+  async transform(code, id) {
     if (!/\/@fontsource\/(russo-one|azeret-mono)\/400\.css$/.test(id.replaceAll('\\', '/'))) {
       return null;
     }
+    // Loaded as the plain sheet is: the config's loader takes app modules only so.
+    const { module } = await runnerImport<typeof import('./src/ui/tokens')>('./src/ui/tokens.ts', {
+      configFile: false,
+    });
+    const { beyondLatin } = module;
     const renamed = code.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
       face.includes('-latin-400-normal.')
         ? face
@@ -41,7 +45,8 @@ const fontsBeyondLatin: Plugin = {
           ),
     );
     if (renamed === code) throw new Error(`No subset beyond latin renamed in ${id}`);
-    return renamed;
+    // Only names change, in place: the sheet's map stays as it was.
+    return { code: renamed, map: null };
   },
 };
 
